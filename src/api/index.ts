@@ -1,0 +1,13 @@
+// Importing the resource modules attaches their operations to ApiClient.
+import './auth';
+import './profile';
+import './charges';
+
+export { ApiClient } from './client';
+export type { QueryMap } from './client';
+export { ApiException } from './errors';
+export { FetchHttpClient } from './http';
+export type { HttpClient, HttpRequest, HttpResponse } from './http';
+export { AppUser } from './auth';
+export { Account, GroupInfo, Profile } from './profile';
+export { Charge } from './charges';

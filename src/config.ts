@@ -1,0 +1,5 @@
+/** The server origin, a build setting (checked for https:// in release builds by app.config.ts). */
+export const apiBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://127.0.0.1').replace(
+  /\/+$/,
+  '',
+);

@@ -1,0 +1,207 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
+
+import { ApiException } from '../api';
+import type { ApiClient, Profile } from '../api';
+import { BillScreen } from '../screens/bill/BillScreen';
+import type { SessionController } from '../session/SessionController';
+import { useSession } from '../session/useSession';
+import type { IconName } from '../ui/MessageView';
+import { unreadableAnswer } from '../ui/messages';
+import { useMounted } from '../ui/useMounted';
+
+export const appTitle = 'ЖСК ИЗ «Маренвейл»';
+
+interface _NavItem {
+  key: string;
+  title: string;
+  label: string;
+  icon: IconName;
+  screen: (api: ApiClient) => ReactElement;
+}
+
+const emptyBody = () => <View style={styles.fill} />;
+
+const info: _NavItem = { key: 'info', title: 'Информация', label: 'Главная', icon: 'information-outline', screen: emptyBody };
+const readings: _NavItem = { key: 'readings', title: 'Показания', label: 'Показания', icon: 'speedometer', screen: emptyBody };
+const bill: _NavItem = {
+  key: 'bill',
+  title: 'Счёт',
+  label: 'Счёт',
+  icon: 'receipt-text-outline',
+  screen: (api) => <BillScreen api={api} />,
+};
+const chat: _NavItem = { key: 'chat', title: 'Сообщения', label: 'Чат', icon: 'chat-outline', screen: emptyBody };
+const polls: _NavItem = { key: 'polls', title: 'Голосование', label: 'Опросы', icon: 'ballot-outline', screen: emptyBody };
+
+/** The tabs a profile allows, in their fixed order; a missing tab leaves no gap. */
+export function _items(profile: Profile | null): _NavItem[] {
+  const list = [info, readings, bill];
+  if (profile === null || profile.chatAvailable) list.push(chat);
+  if (profile !== null && profile.pollAvailable && profile.isMember) list.push(polls);
+  return list;
+}
+
+interface HomeShellProps {
+  api: ApiClient;
+  session: SessionController;
+}
+
+export function HomeShell({ api, session }: HomeShellProps) {
+  const mounted = useMounted();
+  const [selected, setSelected] = useState(0);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const _loadProfile = useCallback(async () => {
+    try {
+      const loaded = await api.fetchProfile();
+      if (!mounted.current) return;
+      setProfile(loaded);
+    } catch (failure) {
+      if (!mounted.current) return;
+      // An unreadable answer is shown like any other failure rather than spinning forever.
+      setError(failure instanceof ApiException ? failure.message : unreadableAnswer);
+    }
+    setLoading(false);
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void _loadProfile();
+  }, [_loadProfile]);
+
+  const retry = () => {
+    setLoading(true);
+    setError(null);
+    void _loadProfile();
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+  if (error !== null && profile === null) {
+    return <_ErrorView message={error} onRetry={retry} />;
+  }
+  return <_TabView api={api} session={session} profile={profile} selected={selected} onSelect={setSelected} />;
+}
+
+function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Content title={appTitle} />
+      </Appbar.Header>
+      <View style={styles.errorBody}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={42} color={theme.colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.errorText}>
+          {message}
+        </Text>
+        <Button mode="contained" onPress={onRetry}>
+          Повторить
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+interface TabViewProps extends HomeShellProps {
+  profile: Profile | null;
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+function _TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
+  const theme = useTheme();
+  useSession(session);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Built once: the tab list and its screens live as long as the shell.
+  const items = useMemo(() => _items(profile), [profile]);
+  const bodies = useMemo(() => items.map((item) => item.screen(api)), [items, api]);
+  const shown = selected < items.length ? selected : 0;
+  const phone = session.user?.phone ?? '';
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <View style={styles.titleBlock}>
+          <Text style={styles.tabTitle} numberOfLines={1}>
+            {items[shown].title}
+          </Text>
+          <Text variant="labelSmall" numberOfLines={1}>
+            {appTitle}
+          </Text>
+        </View>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={() => setMenuOpen(true)} />}
+        >
+          <Menu.Item
+            title={`Выйти (${phone})`}
+            onPress={() => {
+              setMenuOpen(false);
+              void session.logout();
+            }}
+          />
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {bodies.map((body, index) => (
+          <View
+            key={items[index].key}
+            style={[StyleSheet.absoluteFill, index === shown ? null : styles.hidden]}
+            accessibilityElementsHidden={index !== shown}
+            importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
+          >
+            {body}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: shown, routes: items.map((item) => ({ key: item.key, title: item.label })) }}
+        onTabPress={({ route }) => onSelect(items.findIndex((item) => item.key === route.key))}
+        renderIcon={({ route, color }) => (
+          <MaterialCommunityIcons
+            name={items.find((item) => item.key === route.key)?.icon ?? 'circle'}
+            size={24}
+            color={color}
+          />
+        )}
+        labeled
+        style={{ backgroundColor: theme.colors.surface }}
+        activeIndicatorStyle={{ backgroundColor: withAlpha(theme.colors.primary, 0.16) }}
+        labelMaxFontSizeMultiplier={1.5}
+        renderLabel={({ route, color }) => (
+          <Text style={[theme.fonts.labelMedium, styles.navLabel, { color }]} numberOfLines={1}>
+            {route.title}
+          </Text>
+        )}
+      />
+    </View>
+  );
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
+  errorBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { textAlign: 'center' },
+  titleBlock: { flex: 1, marginLeft: 16 },
+  tabTitle: { fontSize: 18, fontWeight: 'bold' },
+  navLabel: { fontSize: 11, lineHeight: 13.2, textAlign: 'center' },
+});

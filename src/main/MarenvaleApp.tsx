@@ -1,0 +1,111 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ApiClient } from '../api';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { AuthStage } from '../session/SessionController';
+import type { SessionController } from '../session/SessionController';
+import { useSession } from '../session/useSession';
+import { appTheme } from '../ui/theme';
+import { startUpdateCheck } from '../updater/startupCheck';
+import { appTitle, HomeShell } from './HomeShell';
+import { PageStackContext } from './pages';
+import { RootNavigator } from './rootNavigator';
+import type { RootRoutes } from './rootNavigator';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: appTheme.colors.background,
+    card: appTheme.colors.surface,
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outlineVariant,
+  },
+};
+
+interface MarenvaleAppProps {
+  api: ApiClient;
+  session: SessionController;
+}
+
+export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
+  const [rootNavigator] = useState(() => new RootNavigator());
+
+  useEffect(() => {
+    void session.restore();
+  }, [session]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <StatusBar style="dark" />
+        <PageStackContext.Provider value={rootNavigator}>
+          <NavigationContainer
+            ref={rootNavigator.ref}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => appTitle }}
+            onReady={() => requestAnimationFrame(() => startUpdateCheck(rootNavigator))}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Gate">
+                {() => <_SessionGate api={api} session={session} rootNavigator={rootNavigator} />}
+              </Stack.Screen>
+              <Stack.Screen name="Page">
+                {(props) => <_PageHost {...props} rootNavigator={rootNavigator} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PageStackContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function _SessionGate({
+  api,
+  session,
+  rootNavigator,
+}: MarenvaleAppProps & { rootNavigator: RootNavigator }) {
+  useSession(session);
+  const stage = session.stage;
+
+  // Leaving the shell takes every page pushed above it along.
+  useEffect(() => {
+    if (stage !== AuthStage.ready) rootNavigator.popAll();
+  }, [stage, rootNavigator]);
+
+  if (stage === AuthStage.unknown) {
+    return (
+      <View style={[styles.fill, styles.centre, { backgroundColor: appTheme.colors.background }]}>
+        <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+  if (stage === AuthStage.ready) return <HomeShell api={api} session={session} />;
+  return <LoginScreen session={session} />;
+}
+
+function _PageHost({
+  route,
+  rootNavigator,
+}: NativeStackScreenProps<RootRoutes, 'Page'> & { rootNavigator: RootNavigator }) {
+  const { key } = route.params;
+  const [page] = useState(() => rootNavigator.page(key));
+  useEffect(() => () => rootNavigator.forget(key), [key, rootNavigator]);
+  return <View style={styles.fill}>{page ?? null}</View>;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,14 @@
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+
+import { ApiClient, FetchHttpClient } from '../api';
+import { SessionController } from '../session/SessionController';
+import { MarenvaleApp } from './MarenvaleApp';
+
+/** Builds the long-lived objects once per process and hands them to the root view. */
+export function main(): void {
+  const httpClient = new FetchHttpClient();
+  const api = new ApiClient(httpClient);
+  const session = new SessionController(api);
+  registerRootComponent(() => createElement(MarenvaleApp, { api, session }));
+}

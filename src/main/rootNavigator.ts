@@ -1,0 +1,41 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+
+import type { PageStack } from './pages';
+
+export type RootRoutes = { Gate: undefined; Page: { key: string } };
+
+/** The root stack: the session gate at the bottom, pushed pages above it. */
+export class RootNavigator implements PageStack {
+  readonly ref = createNavigationContainerRef<RootRoutes>();
+  private readonly _pages = new Map<string, ReactElement>();
+  private _next = 0;
+
+  /** The navigator when it is ready to show something above the current screen, else null. */
+  currentPlace(): RootNavigator | null {
+    return this.ref.isReady() ? this : null;
+  }
+
+  push(page: ReactElement): void {
+    if (!this.ref.isReady()) return;
+    const key = `page-${++this._next}`;
+    this._pages.set(key, page);
+    this.ref.dispatch(StackActions.push('Page', { key }));
+  }
+
+  pop(): void {
+    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
+  }
+
+  popAll(): void {
+    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.popToTop());
+  }
+
+  page(key: string): ReactElement | undefined {
+    return this._pages.get(key);
+  }
+
+  forget(key: string): void {
+    this._pages.delete(key);
+  }
+}
