@@ -3,31 +3,28 @@ import http from 'node:http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../api/http';
 
 /**
- * An `HttpClient` over node:http for screen tests: the React Native test preset replaces
- * `fetch` with a polyfill that never reaches the network.
+ * An HttpClient over node:http, for screen tests: the React Native test environment replaces
+ * fetch with a stub, but a real local server should still answer.
  */
 export class NodeHttpClient implements HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const { signal } = request;
-      if (signal?.aborted) {
-        reject(new Error('aborted'));
-        return;
-      }
-      const headers: Record<string, string> = {};
-      for (const [name, value] of request.headers) headers[name] = value;
-      const req = http.request(request.url, { method: request.method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }),
-        );
-        res.on('error', reject);
-      });
-      const onAbort = () => req.destroy(new Error('aborted'));
-      signal?.addEventListener('abort', onAbort, { once: true });
+    return new Promise((resolve, reject) => {
+      // A header list keeps our order, but then node adds no Host of its own.
+      const headers: string[] = ['Host', new URL(request.url).host];
+      for (const [name, value] of request.headers) headers.push(name, value);
+      const req = http.request(
+        request.url,
+        { method: request.method, headers, signal: request.signal, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }),
+          );
+          res.on('error', reject);
+        },
+      );
       req.on('error', reject);
-      req.on('close', () => signal?.removeEventListener('abort', onAbort));
       req.end(request.body);
     });
   }

@@ -1,0 +1,39 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { assertReleaseAddress } from './plugins/releaseCheck';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  assertReleaseAddress(process.env);
+
+  return {
+    ...config,
+    name: 'ЖСК ИЗ «Маренвейл»',
+    slug: 'marenvale',
+    version: '1.0.0',
+    platforms: ['android', 'web'],
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'ru.marenvale.app',
+      versionCode: 1,
+      allowBackup: false,
+      // The gallery picker needs no permission; the installer grant is for self-update.
+      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      // Left in by the project template and expo-file-system, unused here. Writing to shared
+      // storage stays: Android 9 and older need it to put a build into «Загрузки».
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+      'expo-secure-store',
+      './plugins/withCleartextTrafficOff',
+    ],
+  };
+};

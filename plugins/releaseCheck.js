@@ -1,0 +1,54 @@
+/**
+ * Release Android builds must reach the server over HTTPS. A release is asked for with
+ * APP_BUILD=release or by the EAS "production" profile.
+ */
+
+/** @param {Record<string, string | undefined>} env */
+function isReleaseBuild(env) {
+  return env.APP_BUILD === 'release' || env.EAS_BUILD_PROFILE === 'production';
+}
+
+/**
+ * The reason the configured server address is unfit for this build, or null when it is fine.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function releaseAddressProblem(env) {
+  if (!isReleaseBuild(env)) return null;
+  const address = env.EXPO_PUBLIC_API_BASE_URL;
+  const hint = 'set EXPO_PUBLIC_API_BASE_URL to the server origin, e.g. https://lk.example.ru';
+  if (address === undefined || address.trim() === '') {
+    return `Release build without a server address: ${hint}.`;
+  }
+  if (address !== address.trim()) {
+    return `Release build with spaces around the server address "${address}": ${hint}.`;
+  }
+  let url;
+  try {
+    // The app drops trailing slashes itself.
+    url = new URL(address.replace(/\/+$/, ''));
+  } catch {
+    return `Release build with an unreadable server address "${address}": ${hint}.`;
+  }
+  if (url.protocol !== 'https:') {
+    return `Release build with a server address that is not https:// ("${address}"): ${hint}.`;
+  }
+  if (
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    return `Release build with a server address that is not a bare origin ("${address}"): ${hint}.`;
+  }
+  return null;
+}
+
+/** Throws with a readable message when the address is unfit for this build. */
+function assertReleaseAddress(env) {
+  const problem = releaseAddressProblem(env);
+  if (problem !== null) throw new Error(problem);
+}
+
+module.exports = { isReleaseBuild, releaseAddressProblem, assertReleaseAddress };

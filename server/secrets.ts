@@ -1,0 +1,59 @@
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
+
+const KEY_LENGTH = 32;
+
+export interface PinHash {
+  salt: Buffer;
+  key: Buffer;
+}
+
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function randomCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Tokens and codes are kept only as digests, so the maps never hold a usable secret. */
+export function digest(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('base64url');
+}
+
+export function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function hashPinSync(pin: string): PinHash {
+  const salt = randomBytes(16);
+  return { salt, key: scryptSync(pin, salt, KEY_LENGTH) };
+}
+
+function deriveKey(pin: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(pin, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPin(pin: string): Promise<PinHash> {
+  const salt = randomBytes(16);
+  return { salt, key: await deriveKey(pin, salt) };
+}
+
+// Unknown phones are checked against this too, so a wrong phone costs as much time as a wrong PIN.
+let decoy: PinHash | undefined;
+
+export async function verifyPin(pin: string, hash: PinHash | null): Promise<boolean> {
+  const target = hash ?? (decoy ??= hashPinSync('0000'));
+  const key = await deriveKey(pin, target.salt);
+  return hash !== null && timingSafeEqual(key, target.key);
+}

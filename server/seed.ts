@@ -1,0 +1,209 @@
+/**
+ * The demo data: every record the demo server starts with. Each feature adds its collections here,
+ * so the app, its browser tests and a newcomer all see the same cooperative.
+ */
+
+export interface SeedGroup {
+  readonly id: number;
+  readonly name: string;
+  readonly color: string;
+}
+
+export interface SeedUser {
+  readonly id: number;
+  readonly phone: string;
+  readonly fullName: string;
+  readonly status: string;
+  /** Plain only in this fixture; the server keeps a salted hash. Null: the first sign-in sets it. */
+  readonly pin: string | null;
+  readonly isAdmin: boolean;
+  readonly isActive: boolean;
+  readonly chatAvailable: boolean;
+  readonly pollAvailable: boolean;
+  readonly ticketBlocked: boolean;
+  readonly ticketBlockReason: string | null;
+  readonly ticketBlockVisible: boolean;
+  readonly lastLoginAt: string | null;
+  readonly groupIds: readonly number[];
+  readonly accountIds: readonly number[];
+}
+
+export interface SeedAccount {
+  readonly id: number;
+  readonly accountNumber: string;
+  readonly status: string;
+  readonly addressId: number;
+  readonly fullAddress: string;
+  readonly building: string;
+  readonly apartment: string | null;
+  readonly cadastralNumber: string | null;
+  readonly landArea: number | null;
+}
+
+/** Amounts in roubles, in the order cold water, electricity, cold water and electricity for common property, maintenance. */
+export type FiveAmounts = readonly [number, number, number, number, number];
+
+export interface SeedCharge {
+  readonly id: number;
+  readonly accountId: number;
+  readonly period: string;
+  readonly services: FiveAmounts;
+  readonly debts: FiveAmounts;
+  readonly totalToPay: number;
+}
+
+export interface Seed {
+  readonly users: readonly SeedUser[];
+  readonly groups: readonly SeedGroup[];
+  readonly accounts: readonly SeedAccount[];
+  readonly charges: readonly SeedCharge[];
+  /** Billing periods loaded into the system, newest first; the same list for every user. */
+  readonly months: readonly string[];
+}
+
+function cents(amounts: FiveAmounts): number {
+  return amounts.reduce((sum, amount) => sum + Math.round(amount * 100), 0);
+}
+
+function charge(
+  id: number,
+  accountId: number,
+  period: string,
+  services: FiveAmounts,
+  debts: FiveAmounts = [0, 0, 0, 0, 0],
+): SeedCharge {
+  return {
+    id,
+    accountId,
+    period,
+    services,
+    debts,
+    totalToPay: (cents(services) + cents(debts)) / 100,
+  };
+}
+
+const settlement = 'Ленинградская обл., Всеволожский р-н, пос. Маренвейл';
+
+export const demoSeed: Seed = {
+  groups: [
+    { id: 1, name: 'Правление', color: '#1565C0' },
+    { id: 2, name: 'Улица Сосновая', color: '#2E7D32' },
+    { id: 3, name: 'Улица Лесная', color: '#EF6C00' },
+    { id: 4, name: 'Улица Полевая', color: '#6A1B9A' },
+  ],
+  users: [
+    {
+      id: 1,
+      phone: '+79990000001',
+      fullName: 'Смирнов Алексей Викторович',
+      status: 'member',
+      pin: '1234',
+      isAdmin: false,
+      isActive: true,
+      chatAvailable: true,
+      pollAvailable: true,
+      ticketBlocked: false,
+      ticketBlockReason: null,
+      ticketBlockVisible: false,
+      lastLoginAt: '2025-01-18T09:42:11+00:00',
+      groupIds: [1, 2],
+      accountIds: [1, 2],
+    },
+    {
+      id: 2,
+      phone: '+79990000002',
+      fullName: 'Кузнецова Ольга Сергеевна',
+      status: 'resident',
+      pin: '5678',
+      isAdmin: false,
+      isActive: true,
+      chatAvailable: false,
+      pollAvailable: false,
+      ticketBlocked: false,
+      ticketBlockReason: null,
+      ticketBlockVisible: false,
+      lastLoginAt: '2025-01-12T17:05:40+00:00',
+      groupIds: [3],
+      accountIds: [3],
+    },
+    {
+      id: 3,
+      phone: '+79990000003',
+      fullName: 'Петров Дмитрий Андреевич',
+      status: 'member',
+      pin: null,
+      isAdmin: false,
+      isActive: true,
+      chatAvailable: true,
+      pollAvailable: true,
+      ticketBlocked: false,
+      ticketBlockReason: null,
+      ticketBlockVisible: false,
+      lastLoginAt: null,
+      groupIds: [4],
+      accountIds: [4],
+    },
+  ],
+  accounts: [
+    {
+      id: 1,
+      accountNumber: '1012',
+      status: 'active',
+      addressId: 12,
+      fullAddress: `${settlement}, ул. Сосновая, д. 12`,
+      building: '12',
+      apartment: null,
+      cadastralNumber: '47:07:0957004:1012',
+      landArea: 1200,
+    },
+    {
+      // A plot registered this winter: no billing period has reached it yet.
+      id: 2,
+      accountNumber: '1014',
+      status: 'active',
+      addressId: 14,
+      fullAddress: `${settlement}, ул. Сосновая, д. 14`,
+      building: '14',
+      apartment: null,
+      cadastralNumber: '47:07:0957004:1014',
+      landArea: 1050.5,
+    },
+    {
+      id: 3,
+      accountNumber: '1027',
+      status: 'active',
+      addressId: 27,
+      fullAddress: `${settlement}, ул. Лесная, д. 27`,
+      building: '27',
+      apartment: null,
+      cadastralNumber: '47:07:0957006:1027',
+      landArea: 1500,
+    },
+    {
+      id: 4,
+      accountNumber: '1031',
+      status: 'active',
+      addressId: 31,
+      fullAddress: `${settlement}, ул. Полевая, д. 31, кв. 2`,
+      building: '31',
+      apartment: '2',
+      cadastralNumber: null,
+      landArea: null,
+    },
+  ],
+  charges: [
+    // 1012: no charge for 2024-10; a debt that grows, with one small overpayment among the debts.
+    charge(101, 1, '2024-11', [412.8, 2890.45, 64.2, 318.75, 1500]),
+    charge(102, 1, '2024-12', [398.4, 3412.1, 64.2, 331.2, 1500], [412.8, 0, 0, 0, 0]),
+    charge(103, 1, '2025-01', [405.6, 3987.35, 66.1, 352.9, 1500], [398.4, 1250, 0, -12.4, 1500]),
+    // 1027: paid ahead, so the debts of the last period are negative.
+    charge(301, 3, '2024-10', [356.25, 1840.6, 58.9, 287.3, 1500]),
+    charge(302, 3, '2024-11', [361.5, 2210.15, 58.9, 290.1, 1500]),
+    charge(303, 3, '2024-12', [349.8, 2655.4, 61.3, 301.45, 1500]),
+    charge(304, 3, '2025-01', [352.2, 2704.9, 61.3, 305, 1500], [0, -250.75, 0, 0, -1500]),
+    // 1031: everything paid on time.
+    charge(401, 4, '2024-12', [287.1, 1623.8, 55.4, 270, 1500]),
+    charge(402, 4, '2025-01', [295.35, 1788.2, 55.4, 276.55, 1500]),
+  ],
+  months: ['2025-01', '2024-12', '2024-11', '2024-10'],
+};
