@@ -2,7 +2,15 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Button,
+  Menu,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { ApiException } from '../api';
 import type { ApiClient, Profile } from '../api';
@@ -25,8 +33,20 @@ interface _NavItem {
 
 const emptyBody = () => <View style={styles.fill} />;
 
-const info: _NavItem = { key: 'info', title: 'Информация', label: 'Главная', icon: 'information-outline', screen: emptyBody };
-const readings: _NavItem = { key: 'readings', title: 'Показания', label: 'Показания', icon: 'speedometer', screen: emptyBody };
+const info: _NavItem = {
+  key: 'info',
+  title: 'Информация',
+  label: 'Главная',
+  icon: 'information-outline',
+  screen: emptyBody,
+};
+const readings: _NavItem = {
+  key: 'readings',
+  title: 'Показания',
+  label: 'Показания',
+  icon: 'speedometer',
+  screen: emptyBody,
+};
 const bill: _NavItem = {
   key: 'bill',
   title: 'Счёт',
@@ -34,8 +54,20 @@ const bill: _NavItem = {
   icon: 'receipt-text-outline',
   screen: (api) => <BillScreen api={api} />,
 };
-const chat: _NavItem = { key: 'chat', title: 'Сообщения', label: 'Чат', icon: 'chat-outline', screen: emptyBody };
-const polls: _NavItem = { key: 'polls', title: 'Голосование', label: 'Опросы', icon: 'ballot-outline', screen: emptyBody };
+const chat: _NavItem = {
+  key: 'chat',
+  title: 'Сообщения',
+  label: 'Чат',
+  icon: 'chat-outline',
+  screen: emptyBody,
+};
+const polls: _NavItem = {
+  key: 'polls',
+  title: 'Голосование',
+  label: 'Опросы',
+  icon: 'ballot-outline',
+  screen: emptyBody,
+};
 
 /** The tabs a profile allows, in their fixed order; a missing tab leaves no gap. */
 export function _items(profile: Profile | null): _NavItem[] {
@@ -88,12 +120,20 @@ export function HomeShell({ api, session }: HomeShellProps) {
     );
   }
   if (error !== null && profile === null) {
-    return <_ErrorView message={error} onRetry={retry} />;
+    return <ErrorView message={error} onRetry={retry} />;
   }
-  return <_TabView api={api} session={session} profile={profile} selected={selected} onSelect={setSelected} />;
+  return (
+    <TabView
+      api={api}
+      session={session}
+      profile={profile}
+      selected={selected}
+      onSelect={setSelected}
+    />
+  );
 }
 
-function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   const theme = useTheme();
   return (
     <View style={styles.fill}>
@@ -101,7 +141,11 @@ function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void
         <Appbar.Content title={appTitle} />
       </Appbar.Header>
       <View style={styles.errorBody}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={42} color={theme.colors.onSurfaceVariant} />
+        <MaterialCommunityIcons
+          name="cloud-off-outline"
+          size={42}
+          color={theme.colors.onSurfaceVariant}
+        />
         <Text variant="bodyLarge" style={styles.errorText}>
           {message}
         </Text>
@@ -119,7 +163,7 @@ interface TabViewProps extends HomeShellProps {
   onSelect: (index: number) => void;
 }
 
-function _TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
+function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const theme = useTheme();
   useSession(session);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -128,6 +172,13 @@ function _TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const bodies = useMemo(() => items.map((item) => item.screen(api)), [items, api]);
   const shown = selected < items.length ? selected : 0;
   const phone = session.user?.phone ?? '';
+  const menuButton = (
+    <Appbar.Action
+      icon="dots-vertical"
+      accessibilityLabel="Меню"
+      onPress={() => setMenuOpen(true)}
+    />
+  );
 
   return (
     <View style={styles.fill}>
@@ -140,19 +191,20 @@ function _TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             {appTitle}
           </Text>
         </View>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Меню" onPress={() => setMenuOpen(true)} />}
-        >
-          <Menu.Item
-            title={`Выйти (${phone})`}
-            onPress={() => {
-              setMenuOpen(false);
-              void session.logout();
-            }}
-          />
-        </Menu>
+        {/* Mounted only while open: a Menu that starts closed can lose its items to its own hide animation. */}
+        {menuOpen ? (
+          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+            <Menu.Item
+              title={`Выйти (${phone})`}
+              onPress={() => {
+                setMenuOpen(false);
+                void session.logout();
+              }}
+            />
+          </Menu>
+        ) : (
+          menuButton
+        )}
       </Appbar.Header>
       <View style={styles.fill}>
         {bodies.map((body, index) => (
@@ -167,7 +219,14 @@ function _TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
         ))}
       </View>
       <BottomNavigation.Bar
-        navigationState={{ index: shown, routes: items.map((item) => ({ key: item.key, title: item.label })) }}
+        navigationState={{
+          index: shown,
+          routes: items.map((item) => ({
+            key: item.key,
+            title: item.label,
+            accessibilityLabel: item.label,
+          })),
+        }}
         onTabPress={({ route }) => onSelect(items.findIndex((item) => item.key === route.key))}
         renderIcon={({ route, color }) => (
           <MaterialCommunityIcons
@@ -177,6 +236,7 @@ function _TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
           />
         )}
         labeled
+        testID="home-tabs"
         style={{ backgroundColor: theme.colors.surface }}
         activeIndicatorStyle={{ backgroundColor: withAlpha(theme.colors.primary, 0.16) }}
         labelMaxFontSizeMultiplier={1.5}

@@ -51,17 +51,17 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
         <StatusBar style="dark" />
         <PageStackContext.Provider value={rootNavigator}>
           <NavigationContainer
-            ref={rootNavigator.ref}
+            ref={rootNavigator.container}
             theme={navigationTheme}
             documentTitle={{ formatter: () => appTitle }}
             onReady={() => requestAnimationFrame(() => startUpdateCheck(rootNavigator))}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Gate">
-                {() => <_SessionGate api={api} session={session} rootNavigator={rootNavigator} />}
+                {() => <SessionGate api={api} session={session} rootNavigator={rootNavigator} />}
               </Stack.Screen>
               <Stack.Screen name="Page">
-                {(props) => <_PageHost {...props} rootNavigator={rootNavigator} />}
+                {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
@@ -71,7 +71,7 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
   );
 }
 
-function _SessionGate({
+function SessionGate({
   api,
   session,
   rootNavigator,
@@ -95,7 +95,7 @@ function _SessionGate({
   return <LoginScreen session={session} />;
 }
 
-function _PageHost({
+function PageHost({
   route,
   rootNavigator,
 }: NativeStackScreenProps<RootRoutes, 'Page'> & { rootNavigator: RootNavigator }) {

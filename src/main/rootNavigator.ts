@@ -7,28 +7,29 @@ export type RootRoutes = { Gate: undefined; Page: { key: string } };
 
 /** The root stack: the session gate at the bottom, pushed pages above it. */
 export class RootNavigator implements PageStack {
-  readonly ref = createNavigationContainerRef<RootRoutes>();
+  readonly container = createNavigationContainerRef<RootRoutes>();
   private readonly _pages = new Map<string, ReactElement>();
   private _next = 0;
 
   /** The navigator when it is ready to show something above the current screen, else null. */
   currentPlace(): RootNavigator | null {
-    return this.ref.isReady() ? this : null;
+    return this.container.isReady() ? this : null;
   }
 
   push(page: ReactElement): void {
-    if (!this.ref.isReady()) return;
+    if (!this.container.isReady()) return;
     const key = `page-${++this._next}`;
     this._pages.set(key, page);
-    this.ref.dispatch(StackActions.push('Page', { key }));
+    this.container.dispatch(StackActions.push('Page', { key }));
   }
 
   pop(): void {
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.goBack();
+    if (this.container.isReady() && this.container.canGoBack()) this.container.goBack();
   }
 
   popAll(): void {
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.popToTop());
+    if (this.container.isReady() && this.container.canGoBack())
+      this.container.dispatch(StackActions.popToTop());
   }
 
   page(key: string): ReactElement | undefined {

@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ApiClient } from '../api';
+import type { TokenStorage } from '../platform/secureStorage';
+import { AuthStage, SessionController } from '../session/SessionController';
+import { NodeHttpClient } from '../testing/nodeHttpClient';
+import { renderScreen } from '../testing/renderScreen';
+import { startScriptedServer } from '../testing/scriptedServer';
+import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
+import { HomeShell } from './HomeShell';
+
+let server: ScriptedServer;
+let profileReplies: ScriptedReply[];
+
+function memoryStorage(): TokenStorage {
+  const data = new Map<string, string>([
+    ['marenvale.access_token', 'a1'],
+    ['marenvale.refresh_token', 'r1'],
+  ]);
+  return {
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    deleteItem: async (key) => void data.delete(key),
+  };
+}
+
+const member = { id: 1, phone: '+79990000001', status: 'member', accounts: [] };
+
+beforeEach(async () => {
+  profileReplies = [];
+  server = await startScriptedServer((req) => {
+    if (req.path === '/api/app/profile') return profileReplies.shift() ?? { json: member };
+    if (req.path === '/api/app/accounts') return { json: { items: [], months: [] } };
+    return { json: {} };
+  });
+});
+
+afterEach(() => server.close());
+
+/** A signed-in session: the shell's first profile request is the one after restore. */
+async function signedIn(): Promise<{ api: ApiClient; session: SessionController }> {
+  const api = new ApiClient(new NodeHttpClient(), server.url);
+  const session = new SessionController(api, memoryStorage());
+  await session.restore();
+  expect(session.stage).toBe(AuthStage.ready);
+  return { api, session };
+}
+
+const tabLabels = ['Главная', 'Показания', 'Счёт', 'Чат', 'Опросы'];
+
+async function shownTabs(): Promise<string[]> {
+  await screen.findAllByText('Главная');
+  return tabLabels.filter((label) => screen.queryAllByText(label).length > 0);
+}
+
+function title(): string {
+  const header = within(screen.getByTestId('appbar-header'));
+  return header.getAllByText(/./)[0].props.children as string;
+}
+
+function pressTab(label: string): void {
+  // The bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
+  });
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+}
+
+describe('HomeShell', () => {
+  it.each([
+    [
+      'a member without chat',
+      { status: 'member', chat_available: false, poll_available: true },
+      ['Главная', 'Показания', 'Счёт', 'Опросы'],
+    ],
+    [
+      'a non-member with polls on',
+      { status: 'resident', poll_available: true },
+      ['Главная', 'Показания', 'Счёт', 'Чат'],
+    ],
+    ['a member without flags', { status: 'member' }, tabLabels],
+    [
+      'a member with polls off',
+      { status: 'member', poll_available: false },
+      ['Главная', 'Показания', 'Счёт', 'Чат'],
+    ],
+  ])('gives %s the right tabs', async (_name, profile, expected) => {
+    const { api, session } = await signedIn();
+    profileReplies.push({ json: { id: 1, phone: '+7', ...profile } });
+    renderScreen(<HomeShell api={api} session={session} />);
+    expect(await shownTabs()).toEqual(expected);
+    expect(title()).toBe('Информация');
+  });
+
+  it('shows a failed load with its message and recovers through "Повторить"', async () => {
+    const { api, session } = await signedIn();
+    profileReplies.push({ status: 503, text: '<html>busy</html>' });
+    renderScreen(<HomeShell api={api} session={session} />);
+
+    expect(await screen.findByText('Сервер временно недоступен (503).')).toBeTruthy();
+    expect(screen.getByText('ЖСК ИЗ «Маренвейл»')).toBeTruthy();
+    expect(screen.queryByLabelText('Меню')).toBeNull();
+
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await shownTabs()).toEqual(tabLabels);
+    expect(title()).toBe('Информация');
+  });
+
+  it('switches tabs without reloading them', async () => {
+    const { api, session } = await signedIn();
+    renderScreen(<HomeShell api={api} session={session} />);
+    await screen.findAllByText('Главная');
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/api/app/accounts')).toHaveLength(1),
+    );
+
+    pressTab('Счёт');
+    expect(title()).toBe('Счёт');
+    pressTab('Главная');
+    expect(title()).toBe('Информация');
+    pressTab('Счёт');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests.filter((r) => r.path === '/api/app/accounts')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(2);
+  });
+
+  it('logs out from the menu entry that names the phone', async () => {
+    const { api, session } = await signedIn();
+    renderScreen(<HomeShell api={api} session={session} />);
+    fireEvent.press(await screen.findByLabelText('Меню'));
+    fireEvent.press(await screen.findByText('Выйти (+79990000001)'));
+
+    await waitFor(() => expect(session.stage).toBe(AuthStage.phone));
+    expect(server.requests.at(-1)).toMatchObject({
+      path: '/api/auth/logout',
+      body: '{"refresh_token":"r1"}',
+    });
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('names no phone in the menu when the session holds no user', async () => {
+    const { api, session } = await signedIn();
+    session.user = null;
+    renderScreen(<HomeShell api={api} session={session} />);
+    fireEvent.press(await screen.findByLabelText('Меню'));
+    expect(await screen.findByText('Выйти ()')).toBeTruthy();
+  });
+});

@@ -1,0 +1,333 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  Divider,
+  Menu,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Account, ApiClient, Charge } from '../../api';
+import { usePages } from '../../main/pages';
+import { MessageView } from '../../ui/MessageView';
+import { useMounted } from '../../ui/useMounted';
+import { _failureText } from './failure';
+import { _money, _periodTitle } from './format';
+import { _qrPayload } from './qr';
+import { _QrCode } from './QrCode';
+import { _choosePeriod, _selectedCharge } from './selection';
+
+const serviceLabels = ['Холодная вода', 'Электричество', 'ХВС на СОИ', 'ЭЭ на СОИ', 'Содержание'];
+const debtLabels = [
+  'Долг: холодная вода',
+  'Долг: электричество',
+  'Долг: ХВС на СОИ',
+  'Долг: ЭЭ на СОИ',
+  'Долг: содержание',
+];
+
+interface ChargesState {
+  charges: readonly Charge[];
+  months: readonly string[];
+  selectedPeriod: string | null;
+  loading: boolean;
+  error: string | null;
+}
+
+/** The charges of one account, a period at a time, with the payment card. */
+export function AccountChargesScreen({ api, account }: { api: ApiClient; account: Account }) {
+  const pages = usePages();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [state, setState] = useState<ChargesState>({
+    charges: [],
+    months: [],
+    selectedPeriod: null,
+    loading: true,
+    error: null,
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  // Charges first; the period list after them, its failure read as an empty list.
+  const load = useCallback(
+    () =>
+      api.fetchCharges(account.id).then(
+        (charges) =>
+          api
+            .fetchAccountMonths()
+            .catch((): string[] => [])
+            .then((serverMonths) => {
+              if (!mounted.current) return;
+              setState((s) => ({
+                charges,
+                ..._choosePeriod(charges, serverMonths, s.selectedPeriod),
+                loading: false,
+                error: null,
+              }));
+            }),
+        (error: unknown) => {
+          if (!mounted.current) return;
+          const message = _failureText(error);
+          setState((s) => ({ ...s, loading: false, error: message }));
+        },
+      ),
+    [api, account.id, mounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load().then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [load, mounted]);
+
+  const charge = _selectedCharge(state.charges, state.selectedPeriod);
+  const payableAmount = charge !== null ? charge.totalToPay : account.payableTotal;
+
+  const _periodSelector = () => {
+    // A selection outside the list (the first charge's own period) shows as no choice.
+    const selected = state.selectedPeriod;
+    const shown = selected !== null && state.months.includes(selected) ? selected : null;
+    const field = (
+      <TouchableRipple
+        testID="period-selector"
+        accessibilityRole="button"
+        onPress={() => setMenuOpen(true)}
+        disabled={state.months.length === 0}
+        style={[styles.field, { borderColor: theme.colors.outline }]}
+      >
+        <View style={styles.row}>
+          <Text
+            variant="bodyLarge"
+            numberOfLines={1}
+            style={[
+              styles.fill,
+              { color: shown === null ? theme.colors.onSurfaceVariant : theme.colors.onSurface },
+            ]}
+          >
+            {shown === null ? 'Выберите период' : _periodTitle(shown)}
+          </Text>
+          <MaterialCommunityIcons
+            name="menu-down"
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      </TouchableRipple>
+    );
+    return (
+      <Card>
+        <View style={[styles.cardBody, styles.row]}>
+          <MaterialCommunityIcons name="calendar-month" size={24} color={theme.colors.primary} />
+          <View style={styles.selector}>
+            {/* Mounted only while open: a Menu mounted closed plays a hide animation whose end
+                unmounts its items, even when it was opened in the meantime. */}
+            {menuOpen ? (
+              <Menu
+                testID="period-menu"
+                overlayAccessibilityLabel="Закрыть список периодов"
+                visible
+                onDismiss={() => setMenuOpen(false)}
+                anchorPosition="bottom"
+                anchor={field}
+              >
+                {state.months.map((key, index) => (
+                  <Menu.Item
+                    key={`${key}:${index}`}
+                    testID="period-option"
+                    title={_periodTitle(key)}
+                    onPress={() => {
+                      setMenuOpen(false);
+                      // No request: the cards switch among the charges already loaded.
+                      setState((s) => ({ ...s, selectedPeriod: key }));
+                    }}
+                  />
+                ))}
+              </Menu>
+            ) : (
+              field
+            )}
+          </View>
+        </View>
+      </Card>
+    );
+  };
+
+  const _amountRow = (label: string, amount: number, { isDebt = false } = {}) => {
+    // Only an actual debt is highlighted; zero and overpayments are not.
+    const color = isDebt && amount > 0 ? theme.colors.error : theme.colors.onSurface;
+    return (
+      <View key={label} style={styles.amountRow}>
+        <Text variant="bodyMedium" style={styles.fill}>
+          {label}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.amount, { color }]}>
+          {_money(amount)}
+        </Text>
+      </View>
+    );
+  };
+
+  const _servicesCard = (shown: Charge) => {
+    const { services, debts } = shown;
+    return (
+      <Card>
+        <View style={styles.cardBody}>
+          <Text variant="titleMedium">{`Начисления за ${_periodTitle(shown.period)}`}</Text>
+          <View style={styles.gap} />
+          {serviceLabels.map((label, i) => _amountRow(label, services[i]))}
+          <View style={styles.divider}>
+            <Divider />
+          </View>
+          <Text variant="titleSmall">Задолженность</Text>
+          <View style={styles.smallGap} />
+          {debtLabels.map((label, i) => _amountRow(label, debts[i], { isDebt: true }))}
+        </View>
+      </Card>
+    );
+  };
+
+  const _totalsCard = (shown: Charge) => {
+    const debtTotal = shown.debtTotal;
+    return (
+      <Card>
+        <View style={styles.cardBody}>
+          <Text variant="titleMedium">Итоги</Text>
+          <View style={styles.gap} />
+          <View style={styles.row}>
+            <Text variant="bodyMedium" style={styles.fill}>
+              К оплате за период
+            </Text>
+            <Text variant="titleLarge" style={[styles.bold, { color: theme.colors.primary }]}>
+              {_money(shown.totalToPay)}
+            </Text>
+          </View>
+          <View style={styles.smallGap} />
+          <View style={styles.row}>
+            <Text variant="bodyMedium" style={styles.fill}>
+              Сумма долга
+            </Text>
+            <Text
+              variant="titleMedium"
+              style={[
+                styles.semiBold,
+                { color: debtTotal > 0 ? theme.colors.error : theme.colors.onSurface },
+              ]}
+            >
+              {_money(debtTotal)}
+            </Text>
+          </View>
+        </View>
+      </Card>
+    );
+  };
+
+  const _qrCard = () => (
+    <Card>
+      <View style={[styles.cardBody, styles.centred]}>
+        <Text variant="titleMedium">Оплата</Text>
+        <Text variant="titleSmall" style={[styles.payable, { color: theme.colors.primary }]}>
+          {`К оплате: ${_money(payableAmount)}`}
+        </Text>
+        <View style={styles.qrBox}>
+          <_QrCode text={_qrPayload(account.accountNumber, payableAmount)} />
+        </View>
+        <Text variant="bodySmall" style={styles.caption}>
+          QR-код оплаты появится после подключения банка (ВТБ)
+        </Text>
+      </View>
+    </Card>
+  );
+
+  const _buildBody = () => {
+    if (state.loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" />
+        </View>
+      );
+    }
+    if (state.error !== null && state.charges.length === 0) {
+      return (
+        <MessageView
+          icon="cloud-off-outline"
+          title="Не удалось загрузить начисления"
+          message={state.error}
+          isError
+          onRetry={() => void load()}
+        />
+      );
+    }
+    return (
+      <ScrollView
+        testID="charges-list"
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {_periodSelector()}
+        <View style={styles.gap} />
+        {charge !== null ? (
+          <>
+            {_servicesCard(charge)}
+            <View style={styles.gap} />
+            {_totalsCard(charge)}
+            <View style={styles.gap} />
+          </>
+        ) : (
+          <MessageView
+            icon="calendar-remove"
+            title="Начислений нет"
+            message="За выбранный период начисления отсутствуют."
+          />
+        )}
+        {_qrCard()}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => pages.pop()} />
+        <Appbar.Content title={`Счёт №${account.accountNumber}`} />
+      </Appbar.Header>
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        {_buildBody()}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12 },
+  gap: { height: 12 },
+  smallGap: { height: 8 },
+  cardBody: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  centred: { alignItems: 'center' },
+  selector: { flex: 1, marginLeft: 12 },
+  field: { borderWidth: 1, borderRadius: 4, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
+  divider: { height: 24, justifyContent: 'center' },
+  amountRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+  amount: { marginLeft: 12, fontWeight: '600' },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  payable: { marginTop: 4 },
+  qrBox: { marginTop: 12, padding: 10, backgroundColor: '#FFFFFF' },
+  caption: { marginTop: 10, textAlign: 'center' },
+});

@@ -1,0 +1,159 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Account, ApiClient } from '../../api';
+import { usePages } from '../../main/pages';
+import { MessageView } from '../../ui/MessageView';
+import { useMounted } from '../../ui/useMounted';
+import { AccountChargesScreen } from './AccountChargesScreen';
+import { _failureText } from './failure';
+import { _money } from './format';
+import { _InfoChip } from './InfoChip';
+
+interface BillState {
+  accounts: readonly Account[];
+  loading: boolean;
+  error: string | null;
+}
+
+/** The "Счёт" tab: one card per personal account. */
+export function BillScreen({ api }: { api: ApiClient }) {
+  const pages = usePages();
+  const mounted = useMounted();
+  const [state, setState] = useState<BillState>({ accounts: [], loading: true, error: null });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(
+    () =>
+      api.fetchAccounts().then(
+        (accounts) => {
+          if (mounted.current) setState({ accounts, loading: false, error: null });
+        },
+        (error: unknown) => {
+          if (!mounted.current) return;
+          const message = _failureText(error);
+          // The accounts already shown stay.
+          setState((s) => ({ ...s, loading: false, error: message }));
+        },
+      ),
+    [api, mounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load().then(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [load, mounted]);
+
+  const openAccount = useCallback(
+    (account: Account) => pages.push(<AccountChargesScreen api={api} account={account} />),
+    [api, pages],
+  );
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (state.error !== null && state.accounts.length === 0) {
+    return (
+      <MessageView
+        icon="cloud-off-outline"
+        title="Не удалось загрузить счёт"
+        message={state.error}
+        isError
+        onRetry={() => void load()}
+      />
+    );
+  }
+  if (state.accounts.length === 0) {
+    return (
+      <MessageView
+        icon="receipt"
+        title="Нет лицевых счетов"
+        message="За жителем не закреплено ни одного лицевого счёта."
+      />
+    );
+  }
+  return (
+    <SafeAreaView edges={['left', 'right']} style={styles.fill}>
+      <FlatList
+        testID="bill-list"
+        data={state.accounts}
+        keyExtractor={(account, index) => `${account.id}:${index}`}
+        renderItem={({ item }) => <_AccountCard account={item} onTap={() => openAccount(item)} />}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+export const _AccountCard = memo(function AccountCard({
+  account,
+  onTap,
+}: {
+  account: Account;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const primary = { color: theme.colors.primary };
+  return (
+    <Card style={styles.card} onPress={onTap} testID={`account-card-${account.id}`}>
+      <View style={styles.cardBody}>
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={styles.fill}>
+            {`Лицевой счёт №${account.accountNumber}`}
+          </Text>
+          <Text variant="titleMedium" style={[styles.payable, primary]}>
+            {_money(account.payableTotal)}
+          </Text>
+        </View>
+        {account.fullAddress !== '' ? (
+          <Text variant="bodyMedium" style={styles.address}>
+            {account.fullAddress}
+          </Text>
+        ) : null}
+        <View style={styles.chips}>
+          <_InfoChip icon="trending-down" label={`Задолженность: ${_money(account.debtTotal)}`} />
+          <_InfoChip icon="receipt" label={`Периодов: ${account.periodsCount}`} />
+          {account.lastPeriod !== null && account.lastPeriod !== '' ? (
+            <_InfoChip icon="calendar-today" label={`Последний период: ${account.lastPeriod}`} />
+          ) : null}
+          {account.lastTotal !== null ? (
+            <_InfoChip icon="cash-multiple" label={`Сумма: ${_money(account.lastTotal)}`} />
+          ) : null}
+        </View>
+        <View style={styles.more}>
+          <Text variant="labelLarge" style={primary}>
+            Начисления
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.primary} />
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  list: { paddingVertical: 6 },
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  cardBody: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  payable: { marginLeft: 8, fontWeight: '700' },
+  address: { marginTop: 4 },
+  chips: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  more: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+});

@@ -1,0 +1,31 @@
+import type { Charge } from '../../api/charges';
+
+export interface PeriodChoice {
+  /** The entries of the period selector. */
+  months: string[];
+  selectedPeriod: string | null;
+}
+
+/**
+ * The selector's entries and the selection after a load: the server's periods (or, when it sent
+ * none, the charges' own), keeping the current selection while it is still listed.
+ */
+export function _choosePeriod(
+  charges: readonly Charge[],
+  serverMonths: readonly string[],
+  current: string | null,
+): PeriodChoice {
+  const months = serverMonths.length > 0 ? [...serverMonths] : charges.map((c) => c.period);
+  if (current !== null && months.includes(current)) return { months, selectedPeriod: current };
+  const selectedPeriod = charges.length > 0 ? charges[0].period : (months[0] ?? null);
+  return { months, selectedPeriod };
+}
+
+/** The first charge of the selected period; absent when none matches. */
+export function _selectedCharge(
+  charges: readonly Charge[],
+  selectedPeriod: string | null,
+): Charge | null {
+  if (selectedPeriod === null) return null;
+  return charges.find((c) => c.period === selectedPeriod) ?? null;
+}
