@@ -1,3 +1,5 @@
+import type * as AppUpdaterModule from './AppUpdater';
+
 type Host = (method: string) => Promise<unknown>;
 
 /** A fresh module registry per case, so the once-per-process cache starts empty. */
@@ -11,13 +13,19 @@ async function userAgentWith(host: Host): Promise<{ text: string; calls: string[
         return host(method);
       },
     }));
-    const { AppUpdater } = require('./AppUpdater') as typeof import('./AppUpdater');
+    const { AppUpdater } = require('./AppUpdater') as typeof AppUpdaterModule; // eslint-disable-line @typescript-eslint/no-require-imports
     text = await AppUpdater.userAgent();
   });
   return { text, calls };
 }
 
-const fullInfo = { versionName: '1.4.2', versionCode: 12, abi: 'arm64-v8a', androidVersion: '14', sdk: 34 };
+const fullInfo = {
+  versionName: '1.4.2',
+  versionCode: 12,
+  abi: 'arm64-v8a',
+  androidVersion: '14',
+  sdk: 34,
+};
 
 describe('AppUpdater.userAgent', () => {
   it.each<[string, Host, string, string[]]>([
@@ -70,7 +78,7 @@ describe('AppUpdater.userAgent', () => {
           return method === 'appInfo' ? fullInfo : permission;
         },
       }));
-      const { AppUpdater } = require('./AppUpdater') as typeof import('./AppUpdater');
+      const { AppUpdater } = require('./AppUpdater') as typeof AppUpdaterModule; // eslint-disable-line @typescript-eslint/no-require-imports
       const first = await AppUpdater.userAgent();
       permission = true;
       expect(await AppUpdater.userAgent()).toBe(first);
