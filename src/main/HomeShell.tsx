@@ -2,15 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  BottomNavigation,
-  Button,
-  Menu,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../api';
 import type { ApiClient, Profile } from '../api';
@@ -20,6 +12,7 @@ import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
 import { unreadableAnswer } from '../ui/messages';
 import { useMounted } from '../ui/useMounted';
+import { CentredProgress } from '../ui/CentredProgress';
 
 export const appTitle = 'ЖСК ИЗ «Маренвейл»';
 
@@ -113,11 +106,7 @@ export function HomeShell({ api, session }: HomeShellProps) {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Загрузка" />
-      </View>
-    );
+    return <CentredProgress />;
   }
   if (error !== null && profile === null) {
     return <ErrorView message={error} onRetry={retry} />;
@@ -257,7 +246,6 @@ function withAlpha(hex: string, alpha: number): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
   errorBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { textAlign: 'center' },

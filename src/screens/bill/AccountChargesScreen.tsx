@@ -1,16 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Card,
-  Divider,
-  Menu,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Card, Divider, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient, Charge } from '../../api';
@@ -22,6 +13,7 @@ import { _money, _periodTitle } from './format';
 import { _qrPayload } from './qr';
 import { _QrCode } from './QrCode';
 import { _choosePeriod, _selectedCharge } from './selection';
+import { CentredProgress } from '../../ui/CentredProgress';
 
 const serviceLabels = ['Холодная вода', 'Электричество', 'ХВС на СОИ', 'ЭЭ на СОИ', 'Содержание'];
 const debtLabels = [
@@ -252,11 +244,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
 
   const _buildBody = () => {
     if (state.loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" />
-        </View>
-      );
+      return <CentredProgress />;
     }
     if (state.error !== null && state.charges.length === 0) {
       return (
@@ -313,7 +301,6 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
   gap: { height: 12 },
   smallGap: { height: 8 },

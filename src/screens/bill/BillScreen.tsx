@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient } from '../../api';
@@ -12,6 +12,7 @@ import { AccountChargesScreen } from './AccountChargesScreen';
 import { _failureText } from './failure';
 import { _money } from './format';
 import { _InfoChip } from './InfoChip';
+import { CentredProgress } from '../../ui/CentredProgress';
 
 interface BillState {
   accounts: readonly Account[];
@@ -59,11 +60,7 @@ export function BillScreen({ api }: { api: ApiClient }) {
   );
 
   if (state.loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
+    return <CentredProgress />;
   }
   if (state.error !== null && state.accounts.length === 0) {
     return (
@@ -146,7 +143,6 @@ export const _AccountCard = memo(function AccountCard({
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   list: { paddingVertical: 6 },
   card: { marginHorizontal: 12, marginVertical: 6 },
