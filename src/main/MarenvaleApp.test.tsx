@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient } from '../api';
+import type { TokenStorage } from '../platform/secureStorage';
+import { AuthStage, SessionController } from '../session/SessionController';
+import { NodeHttpClient } from '../testing/nodeHttpClient';
+import { startScriptedServer } from '../testing/scriptedServer';
+import type { Script, ScriptedServer } from '../testing/scriptedServer';
+import { MarenvaleApp } from './MarenvaleApp';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: ScriptedServer;
+
+function memoryStorage(entries: [string, string][] = []): TokenStorage {
+  const data = new Map(entries);
+  return {
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => void data.set(key, value),
+    deleteItem: async (key) => void data.delete(key),
+  };
+}
+
+const profile = { id: 1, phone: '+79990000001', status: 'member' };
+
+const serverScript: Script = (req) => {
+  switch (req.path) {
+    case '/api/app/profile':
+      return { json: profile };
+    case '/api/app/accounts':
+      return { json: { items: [], months: [] } };
+    case '/api/auth/verify-otp':
+      return { json: { mode: 'setup', setup_token: 's1' } };
+    case '/api/auth/login':
+      return { json: { access_token: 'a1', refresh_token: 'r1', user: { phone: '+79990000001' } } };
+    case '/api/auth/set-pin':
+      return { json: { access_token: 'a2', refresh_token: 'r2', user: { phone: '+79990000003' } } };
+    default:
+      return { json: {} };
+  }
+};
+
+beforeEach(async () => {
+  server = await startScriptedServer(serverScript);
+});
+
+afterEach(() => server.close());
+
+function start(storage: TokenStorage) {
+  const api = new ApiClient(new NodeHttpClient(), server.url);
+  const session = new SessionController(api, storage);
+  render(<MarenvaleApp api={api} session={session} />);
+  return { api, session };
+}
+
+describe('the session gate', () => {
+  it('shows only progress until restore ends, then the phone step without a stored token', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const storage = memoryStorage();
+    const slow: TokenStorage = {
+      ...storage,
+      getItem: async (key) => (await gate, storage.getItem(key)),
+    };
+    start(slow);
+
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(screen.queryByText('Номер телефона')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('Номер телефона')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps the sign-in screen and its fields from the code step to PIN setup', async () => {
+    const { session } = start(memoryStorage());
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('+7 900 000-00-00'),
+      '8 (999) 000-00-03',
+    );
+    fireEvent.press(screen.getByText('Получить код в SMS'));
+    fireEvent.changeText(await screen.findByPlaceholderText('000000'), '123456');
+    fireEvent.press(screen.getByText('Подтвердить'));
+    expect(await screen.findByText('Создание PIN-кода')).toBeTruthy();
+    expect(session.stage).toBe(AuthStage.pinSetup);
+
+    // Back at the phone step the number typed at the start is still there.
+    await act(async () => session.goToPhone());
+    expect(screen.getByDisplayValue('8 (999) 000-00-03')).toBeTruthy();
+  });
+
+  it('replaces the shell with the sign-in screen on logout and builds a fresh shell on the next sign-in', async () => {
+    const { session } = start(memoryStorage());
+    await screen.findByText('Номер телефона');
+    await act(async () => void (await session.loginWithPin('+79990000001', '1234')));
+    expect((await screen.findAllByText('Главная')).length).toBeGreaterThan(0);
+    fireEvent(screen.getByTestId('home-tabs'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Счёт' }));
+    expect(screen.queryByText('Информация')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Меню'));
+    fireEvent.press(await screen.findByText('Выйти (+79990000001)'));
+    expect(await screen.findByText('Номер телефона')).toBeTruthy();
+    expect(screen.getByDisplayValue('+79990000001')).toBeTruthy();
+
+    await act(async () => {
+      await session.requestOtp('+79990000003');
+      await session.verifyOtp('123456');
+      await session.submitPin('1111');
+    });
+    await waitFor(() => expect(screen.getAllByText('Информация').length).toBeGreaterThan(0));
+    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(2);
+  });
+});
