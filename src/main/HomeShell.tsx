@@ -187,7 +187,8 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
               title={`Выйти (${phone})`}
               onPress={() => {
                 setMenuOpen(false);
-                void session.logout();
+                // A storage failure still ends signed out; nothing more to tell the user.
+                session.logout().catch(() => {});
               }}
             />
           </Menu>

@@ -1,0 +1,32 @@
+import type * as SecureStoreModule from 'expo-secure-store';
+
+/** A small protected key-value store of texts (the session tokens). */
+export interface TokenStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+let _module: typeof SecureStoreModule | null = null;
+
+// Loaded on first use: the native module is absent in plain Node, where tests import this file.
+function store(): typeof SecureStoreModule {
+  if (_module === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    _module = require('expo-secure-store') as typeof SecureStoreModule;
+  }
+  return _module;
+}
+
+/** Android: values encrypted with a Keystore key; backups are off, so nothing moves to another device. */
+export const secureStorage: TokenStorage = {
+  async getItem(key) {
+    return store().getItemAsync(key);
+  },
+  async setItem(key, value) {
+    await store().setItemAsync(key, value);
+  },
+  async deleteItem(key) {
+    await store().deleteItemAsync(key);
+  },
+};

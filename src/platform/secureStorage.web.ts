@@ -1,0 +1,186 @@
+import type { TokenStorage } from './secureStorage';
+
+export type { TokenStorage } from './secureStorage';
+
+/** Where the browser keeps the encryption key and the sealed values. */
+export interface SealedStore {
+  loadKey(): Promise<CryptoKey | null>;
+  /** Stores `key` unless a key is there already; gives the key that is stored. */
+  saveKeyIfAbsent(key: CryptoKey): Promise<CryptoKey>;
+  read(name: string): Promise<string | null>;
+  write(name: string, sealed: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+const ivLength = 12;
+const tagLength = 16;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array | null {
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Values sealed with AES-GCM under a non-extractable key: what lies in browser storage is
+ * IV + ciphertext only, and the key itself cannot be read out by script.
+ * The entry name is bound in as additional data, so sealed values cannot be swapped between names.
+ */
+export function createEncryptedStorage(
+  store: SealedStore,
+  crypto: Crypto = globalThis.crypto,
+): TokenStorage {
+  const encoder = new TextEncoder();
+  let known: CryptoKey | null = null;
+  let creating: Promise<CryptoKey> | null = null;
+
+  async function existingKey(): Promise<CryptoKey | null> {
+    if (known === null) known = await store.loadKey();
+    return known;
+  }
+
+  function keyForWrite(): Promise<CryptoKey> {
+    if (creating === null) {
+      const attempt = (async () => {
+        const found = await existingKey();
+        if (found !== null) return found;
+        const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        // Another tab may have stored its key first; everyone must use the same one.
+        known = await store.saveKeyIfAbsent(fresh);
+        return known;
+      })();
+      creating = attempt;
+      attempt.catch(() => {
+        if (creating === attempt) creating = null;
+      });
+    }
+    return creating;
+  }
+
+  return {
+    async getItem(name) {
+      const sealed = await store.read(name);
+      if (sealed === null) return null;
+      const key = await existingKey();
+      const bytes = fromBase64(sealed);
+      if (key === null || bytes === null || bytes.length < ivLength + tagLength) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.slice(0, ivLength), additionalData: encoder.encode(name) },
+          key,
+          bytes.slice(ivLength),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // A lost or replaced key: the old value is unreadable, so there is none.
+        return null;
+      }
+    },
+
+    async setItem(name, value) {
+      const key = await keyForWrite();
+      const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+      const cipher = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          key,
+          encoder.encode(value),
+        ),
+      );
+      const sealed = new Uint8Array(ivLength + cipher.length);
+      sealed.set(iv);
+      sealed.set(cipher, ivLength);
+      await store.write(name, toBase64(sealed));
+    },
+
+    async deleteItem(name) {
+      await store.remove(name);
+    },
+  };
+}
+
+const dbName = 'marenvale.secure';
+const keysStore = 'keys';
+const valuesStore = 'values';
+const keyId = 'token-key';
+
+let _db: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (_db === null) {
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(keysStore);
+        request.result.createObjectStore(valuesStore);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    _db = opening;
+    opening.catch(() => {
+      if (_db === opening) _db = null;
+    });
+  }
+  return _db;
+}
+
+async function transact<T>(
+  storeName: string,
+  mode: IDBTransactionMode,
+  work: (objects: IDBObjectStore) => IDBRequest | (() => T),
+): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(storeName, mode);
+    const step = work(tx.objectStore(storeName));
+    tx.oncomplete = () => resolve(typeof step === 'function' ? step() : (step.result as T));
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/** IndexedDB keeps both: a CryptoKey survives there by structured clone, unlike in localStorage. */
+const indexedDbStore: SealedStore = {
+  async loadKey() {
+    const key = await transact<unknown>(keysStore, 'readonly', (s) => s.get(keyId));
+    return key instanceof CryptoKey ? key : null;
+  },
+  saveKeyIfAbsent(key) {
+    return transact<CryptoKey>(keysStore, 'readwrite', (s) => {
+      let stored = key;
+      const existing = s.get(keyId);
+      existing.onsuccess = () => {
+        if (existing.result instanceof CryptoKey) stored = existing.result;
+        else s.put(key, keyId);
+      };
+      return () => stored;
+    });
+  },
+  async read(name) {
+    const value = await transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
+    return typeof value === 'string' ? value : null;
+  },
+  async write(name, sealed) {
+    await transact(valuesStore, 'readwrite', (s) => s.put(sealed, name));
+  },
+  async remove(name) {
+    await transact(valuesStore, 'readwrite', (s) => s.delete(name));
+  },
+};
+
+export const secureStorage: TokenStorage = createEncryptedStorage(indexedDbStore);
