@@ -182,7 +182,12 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
         </View>
         {/* Mounted only while open: a Menu that starts closed can lose its items to its own hide animation. */}
         {menuOpen ? (
-          <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+          <Menu
+            visible
+            onDismiss={() => setMenuOpen(false)}
+            anchor={menuButton}
+            overlayAccessibilityLabel="Закрыть меню"
+          >
             <Menu.Item
               title={`Выйти (${phone})`}
               onPress={() => {

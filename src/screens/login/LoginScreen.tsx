@@ -130,6 +130,7 @@ export function LoginScreen({ session }: { session: SessionController }) {
       testID="login-phone"
       mode="outlined"
       label="Телефон"
+      accessibilityLabel="Телефон"
       placeholder="+7 900 000-00-00"
       left={<TextInput.Icon icon="phone" accessibilityLabel="Ввести номер телефона" />}
       keyboardType="phone-pad"
@@ -182,6 +183,7 @@ export function LoginScreen({ session }: { session: SessionController }) {
             testID="login-code"
             mode="outlined"
             label="Код (6 цифр)"
+            accessibilityLabel="Код (6 цифр)"
             placeholder="000000"
             keyboardType="number-pad"
             autoCorrect={false}
@@ -218,6 +220,7 @@ export function LoginScreen({ session }: { session: SessionController }) {
             {...pinProps}
             testID="login-pin"
             label="PIN-код (4 цифры)"
+            accessibilityLabel="PIN-код (4 цифры)"
             autoFocus
             value={pin}
             onChangeText={typed((text) => setPin(digitsOnly(text, 4)))}
@@ -230,6 +233,7 @@ export function LoginScreen({ session }: { session: SessionController }) {
             ref={repeatField}
             testID="login-pin-repeat"
             label="Повторите PIN-код"
+            accessibilityLabel="Повторите PIN-код"
             style={styles.nextField}
             value={repeat}
             onChangeText={typed((text) => setRepeat(digitsOnly(text, 4)))}
@@ -253,6 +257,7 @@ export function LoginScreen({ session }: { session: SessionController }) {
             ref={pinField}
             testID="login-pin"
             label="PIN-код (4 цифры)"
+            accessibilityLabel="PIN-код (4 цифры)"
             style={styles.nextField}
             value={pin}
             onChangeText={typed((text) => setPin(digitsOnly(text, 4)))}

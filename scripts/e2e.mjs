@@ -1,0 +1,47 @@
+// Builds the browser app and runs the browser tests against it with the system's Chromium.
+// E2E_SKIP_BUILD=1 reuses the build already in dist/.
+import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.error) {
+    console.error(`${command} did not start: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+const chromium = findChromium();
+if (chromium === null) {
+  console.error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH.');
+  process.exit(1);
+}
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  if (built !== 0) {
+    console.error('The browser build failed; the browser tests did not run.');
+    process.exit(built);
+  }
+}
+
+// Traces and screenshots of failed tests stay here; a clean run leaves nothing behind.
+const outputDir = path.join(root, '.e2e-tmp', `run-${process.pid}`);
+const status = run(
+  'npx',
+  ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+  { CHROMIUM_PATH: chromium, E2E_OUTPUT_DIR: outputDir },
+);
+if (status === 0) rmSync(outputDir, { recursive: true, force: true });
+else console.error(`Traces and screenshots of the failures: ${path.relative(root, outputDir)}`);
+process.exit(status);
