@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
 
 import { ApiClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
@@ -31,7 +34,11 @@ const serverScript: Script = (req) => {
     case '/api/app/profile':
       return { json: profile };
     case '/api/app/accounts':
-      return { json: { items: [], months: [] } };
+      return {
+        json: { items: [{ id: 5, account_number: '1012', payable_total: 10.0 }], months: [] },
+      };
+    case '/api/app/accounts/5/charges':
+      return { json: { items: [] } };
     case '/api/auth/verify-otp':
       return { json: { mode: 'setup', setup_token: 's1' } };
     case '/api/auth/login':
@@ -48,6 +55,12 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.close());
+
+function showTab(bar: ReactTestInstance, label: string): void {
+  // The bar takes touches only once it has been laid out.
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } } });
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+}
 
 function start(storage: TokenStorage) {
   const api = new ApiClient(new NodeHttpClient(), server.url);
@@ -95,11 +108,7 @@ describe('the session gate', () => {
     const { session } = start(memoryStorage());
     await screen.findByText('Номер телефона');
     await act(async () => void (await session.loginWithPin('+79990000001', '1234')));
-    expect((await screen.findAllByText('Главная')).length).toBeGreaterThan(0);
-    fireEvent(screen.getByTestId('home-tabs'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
-    });
-    fireEvent.press(screen.getByRole('tab', { name: 'Счёт' }));
+    showTab(await screen.findByTestId('home-tabs'), 'Счёт');
     expect(screen.queryByText('Информация')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Меню'));
@@ -114,5 +123,26 @@ describe('the session gate', () => {
     });
     await waitFor(() => expect(screen.getAllByText('Информация').length).toBeGreaterThan(0));
     expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(2);
+  });
+
+  it('goes back from a pushed page on the back button and leaves the app from the shell', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    start(
+      memoryStorage([
+        ['marenvale.access_token', 'a1'],
+        ['marenvale.refresh_token', 'r1'],
+      ]),
+    );
+    showTab(await screen.findByTestId('home-tabs'), 'Счёт');
+    fireEvent.press(await screen.findByTestId('account-card-5'));
+    expect(await screen.findByText('Счёт №1012')).toBeTruthy();
+
+    act(() => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(screen.queryByText('Счёт №1012')).toBeNull());
+    expect(exitApp).not.toHaveBeenCalled();
+
+    act(() => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
   });
 });
