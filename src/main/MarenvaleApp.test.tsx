@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
@@ -56,7 +54,7 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function showTab(bar: ReactTestInstance, label: string): void {
+function showTab(bar: ReturnType<typeof screen.getByTestId>, label: string): void {
   // The bar takes touches only once it has been laid out.
   fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } } });
   fireEvent.press(screen.getByRole('tab', { name: label }));
@@ -137,11 +135,11 @@ describe('the session gate', () => {
     fireEvent.press(await screen.findByTestId('account-card-5'));
     expect(await screen.findByText('Счёт №1012')).toBeTruthy();
 
-    act(() => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     await waitFor(() => expect(screen.queryByText('Счёт №1012')).toBeNull());
     expect(exitApp).not.toHaveBeenCalled();
 
-    act(() => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(exitApp).toHaveBeenCalledTimes(1);
     exitApp.mockRestore();
   });
