@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
@@ -111,6 +112,10 @@ describe('BillScreen', () => {
       `Сумма: 2${nbsp}100,50 ₽`,
       'Начисления',
     ]);
+    const chipIcons = within(screen.getByTestId('account-card-2'))
+      .UNSAFE_getAllByType(MaterialIcons)
+      .map((icon) => icon.props.name);
+    expect(chipIcons).toEqual(['trending-down', 'receipt', 'event', 'payments']);
     // An empty last period counts as none.
     expect(cardTexts(3)).toEqual([
       'Лицевой счёт №77',

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient } from '../../api';
@@ -89,7 +89,6 @@ export function BillScreen({ api }: { api: ApiClient }) {
         data={state.accounts}
         keyExtractor={(account, index) => `${account.id}:${index}`}
         renderItem={({ item }) => <_AccountCard account={item} onTap={() => openAccount(item)} />}
-        contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
     </SafeAreaView>
@@ -106,46 +105,53 @@ export const _AccountCard = memo(function AccountCard({
   const theme = useTheme();
   const primary = { color: theme.colors.primary };
   return (
-    <Card style={styles.card} onPress={onTap} testID={`account-card-${account.id}`}>
-      <View style={styles.cardBody}>
-        <View style={styles.row}>
-          <Text variant="titleMedium" style={styles.fill}>
-            {`Лицевой счёт №${account.accountNumber}`}
-          </Text>
-          <Text variant="titleMedium" style={[styles.payable, primary]}>
-            {_money(account.payableTotal)}
-          </Text>
-        </View>
-        {account.fullAddress !== '' ? (
-          <Text variant="bodyMedium" style={styles.address}>
-            {account.fullAddress}
-          </Text>
-        ) : null}
-        <View style={styles.chips}>
-          <_InfoChip icon="trending-down" label={`Задолженность: ${_money(account.debtTotal)}`} />
-          <_InfoChip icon="receipt" label={`Периодов: ${account.periodsCount}`} />
-          {account.lastPeriod !== null && account.lastPeriod !== '' ? (
-            <_InfoChip icon="calendar-today" label={`Последний период: ${account.lastPeriod}`} />
+    <Card
+      style={styles.card}
+      contentStyle={[styles.clip, { borderRadius: theme.roundness * 3 }]}
+      testID={`account-card-${account.id}`}
+    >
+      {/* A pressable card only lifts its shadow; the ripple is the touch feedback users expect. */}
+      <TouchableRipple onPress={onTap} style={styles.cardBody}>
+        <View>
+          <View style={styles.row}>
+            <Text variant="titleMedium" style={styles.fill}>
+              {`Лицевой счёт №${account.accountNumber}`}
+            </Text>
+            <Text variant="titleMedium" style={[styles.payable, primary]}>
+              {_money(account.payableTotal)}
+            </Text>
+          </View>
+          {account.fullAddress !== '' ? (
+            <Text variant="bodyMedium" style={styles.address}>
+              {account.fullAddress}
+            </Text>
           ) : null}
-          {account.lastTotal !== null ? (
-            <_InfoChip icon="cash-multiple" label={`Сумма: ${_money(account.lastTotal)}`} />
-          ) : null}
+          <View style={styles.chips}>
+            <_InfoChip icon="trending-down" label={`Задолженность: ${_money(account.debtTotal)}`} />
+            <_InfoChip icon="receipt" label={`Периодов: ${account.periodsCount}`} />
+            {account.lastPeriod !== null && account.lastPeriod !== '' ? (
+              <_InfoChip icon="event" label={`Последний период: ${account.lastPeriod}`} />
+            ) : null}
+            {account.lastTotal !== null ? (
+              <_InfoChip icon="payments" label={`Сумма: ${_money(account.lastTotal)}`} />
+            ) : null}
+          </View>
+          <View style={styles.more}>
+            <Text variant="labelLarge" style={primary}>
+              Начисления
+            </Text>
+            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.primary} />
+          </View>
         </View>
-        <View style={styles.more}>
-          <Text variant="labelLarge" style={primary}>
-            Начисления
-          </Text>
-          <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.primary} />
-        </View>
-      </View>
+      </TouchableRipple>
     </Card>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { paddingVertical: 6 },
   card: { marginHorizontal: 12, marginVertical: 6 },
+  clip: { overflow: 'hidden' },
   cardBody: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   payable: { marginLeft: 8, fontWeight: '700' },

@@ -1,10 +1,12 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import type { IconName } from '../../ui/MessageView';
+// Google's set: the community set has no "payments" glyph.
+export type ChipIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function _chipBackground(theme: MD3Theme): string {
   return theme.dark ? '#2E2E2E' : '#F1F3F7';
@@ -15,7 +17,7 @@ export const _InfoChip = memo(function InfoChip({
   icon,
   label,
 }: {
-  icon: IconName;
+  icon: ChipIconName;
   label: string;
 }) {
   const theme = useTheme();
@@ -29,7 +31,7 @@ export const _InfoChip = memo(function InfoChip({
         },
       ]}
     >
-      <MaterialCommunityIcons
+      <MaterialIcons
         name={icon}
         size={16}
         color={theme.colors.onSurfaceVariant ?? theme.colors.onSurface}
