@@ -78,7 +78,9 @@ describe('requests that go out', () => {
       meter_id: 9007199254740993n,
       comment: null,
     });
-    expect(server.requests[0].body).toBe('{"value":1234.0,"meter_id":9007199254740993,"comment":null}');
+    expect(server.requests[0].body).toBe(
+      '{"value":1234.0,"meter_id":9007199254740993,"comment":null}',
+    );
   });
 
   it.each([
@@ -91,8 +93,11 @@ describe('requests that go out', () => {
     expect(server.requests[0].url).toBe(url);
   });
 
-  it('escapes characters a path cannot hold, so "?" never starts a query', () => {
-    expect(client()._uri('/api/a?b c#d')).toBe(`${server.url}/api/a%3Fb%20c%23d`);
+  it.each([
+    ['/api/a?b c#d', '/api/a%3Fb%20c%23d'],
+    ['/api/files/a%2Fb/100%', '/api/files/a%2Fb/100%25'],
+  ])('escapes in the path %p only what a path cannot hold', (path, escaped) => {
+    expect(client()._uri(path)).toBe(`${server.url}${escaped}`);
   });
 
   it('refuses an unknown method without sending anything', async () => {
@@ -119,6 +124,7 @@ describe('answers', () => {
     ['an empty body', ''],
     ['a list', '[1]'],
     ['a text', '"x"'],
+    ['JSON behind a byte-order mark', '\uFEFF{"a":1}'],
   ])('getObject and post of %s give an empty object', async (_name, body) => {
     server.reply(() => ({ text: body }));
     await expect(client().getObject('/api/x')).resolves.toEqual({});
@@ -134,6 +140,11 @@ describe('answers', () => {
     });
   });
 
+  it('reads an object with a repeated member, the last one winning', async () => {
+    server.reply(() => ({ text: '{"a":1,"b":2,"a":3}' }));
+    await expect(client().getObject('/api/x')).resolves.toEqual({ a: 3n, b: 2n });
+  });
+
   it('fails with something other than ApiException for invalid UTF-8', async () => {
     server.reply(() => ({ bytes: new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]) }));
     const error = await failure(client().getObject('/api/x'));
@@ -145,11 +156,7 @@ describe('answers', () => {
 describe('error messages', () => {
   it.each([
     [400, { detail: 'Неверный код' }, 'Неверный код'],
-    [
-      422,
-      { detail: [{ msg: 'первое' }, { loc: ['body'] }, { msg: 'второе' }] },
-      'первое; второе',
-    ],
+    [422, { detail: [{ msg: 'первое' }, { loc: ['body'] }, { msg: 'второе' }] }, 'первое; второе'],
     [422, { detail: [{ msg: 5 }, 'x', { msg: null }] }, '5'],
     [404, { detail: '' }, 'Не найдено.'],
     [404, { detail: [], message: 'Нет такого' }, 'Нет такого'],
@@ -260,14 +267,16 @@ describe('token renewal', () => {
       'a renewal without an access token',
       '/api/app/x',
       'r',
-      (path: string) => (path === '/api/auth/refresh' ? { json: { refresh_token: 'r2' } } : { status: 401 }),
+      (path: string) =>
+        path === '/api/auth/refresh' ? { json: { refresh_token: 'r2' } } : { status: 401 },
       2,
     ],
     [
       'a repeat that meets 401 again',
       '/api/app/x',
       'r',
-      (path: string) => (path === '/api/auth/refresh' ? { json: { access_token: 'a2' } } : { status: 401 }),
+      (path: string) =>
+        path === '/api/auth/refresh' ? { json: { access_token: 'a2' } } : { status: 401 },
       3,
     ],
   ])('ends in 401 after %s', async (_name, path, refresh, script, requestCount) => {
@@ -278,7 +287,9 @@ describe('token renewal', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBe(401);
     expect(server.requests).toHaveLength(requestCount);
-    expect(server.requests.filter((r) => r.path === '/api/auth/refresh').length).toBeLessThanOrEqual(1);
+    expect(
+      server.requests.filter((r) => r.path === '/api/auth/refresh').length,
+    ).toBeLessThanOrEqual(1);
   });
 
   it('leaves the tokens alone when the renewal fails', async () => {

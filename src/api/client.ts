@@ -25,9 +25,11 @@ const methods = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 
 class TimeoutError extends Error {}
 
-// Keeps what a path may hold; "?", "#", "%", spaces and non-ASCII are escaped.
+// Keeps what a path may hold, escapes included; "?", "#", a stray "%", spaces and non-ASCII are escaped.
 function encodePath(path: string): string {
-  return path.replace(/[^A-Za-z0-9\-._~!$&'()*+,;=:@/]/gu, (c) => encodeURIComponent(c));
+  return path.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/%]/gu, (c) =>
+    encodeURIComponent(c),
+  );
 }
 
 function encodeFormComponent(text: string): string {
@@ -44,7 +46,11 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
 
-  constructor(httpClient: HttpClient, baseUrl: string = apiBaseUrl, options: ApiClientOptions = {}) {
+  constructor(
+    httpClient: HttpClient,
+    baseUrl: string = apiBaseUrl,
+    options: ApiClientOptions = {},
+  ) {
     this.httpClient = httpClient;
     this._baseUrl = baseUrl.replace(/\/+$/, '');
     this._timeoutMs = options.timeoutMs ?? 30_000;
@@ -151,10 +157,11 @@ export class ApiClient {
 
   _parse(response: HttpResponse): JsonValue {
     // Strict decoding: invalid bytes throw a TypeError, deliberately not an ApiException.
+    // A byte-order mark stays in the text, so such a body is not taken for JSON.
     const text =
       response.body.length === 0
         ? ''
-        : new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+        : new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(response.body);
     let value: JsonValue;
     if (text === '') {
       value = null;

@@ -13,9 +13,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Parses JSON text without losing the integer/real distinction. Throws on invalid JSON. */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, (digits: string) =>
-    isInteger(digits) ? BigInt(digits) : Number(digits),
-  ) as JsonValue;
+  return parse(text, null, {
+    parseNumber: (digits: string) => (isInteger(digits) ? BigInt(digits) : Number(digits)),
+    // A repeated member is still valid JSON: the last one wins, as with JSON.parse.
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
 }
 
 /** Text of a real number: shortest round-trip digits, a whole number keeps ".0". */
