@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ApiClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
@@ -7,7 +7,11 @@ import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
 import { startScriptedServer } from '../testing/scriptedServer';
 import type { Script, ScriptedServer } from '../testing/scriptedServer';
+import { startUpdateCheck } from '../updater/startupCheck';
 import { MarenvaleApp } from './MarenvaleApp';
+import type { RootNavigator } from './rootNavigator';
+
+jest.mock('../updater/startupCheck', () => ({ startUpdateCheck: jest.fn() }));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -49,6 +53,7 @@ const serverScript: Script = (req) => {
 };
 
 beforeEach(async () => {
+  jest.mocked(startUpdateCheck).mockClear();
   server = await startScriptedServer(serverScript);
 });
 
@@ -58,6 +63,12 @@ function showTab(bar: ReturnType<typeof screen.getByTestId>, label: string): voi
   // The bar takes touches only once it has been laid out.
   fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } } });
   fireEvent.press(screen.getByRole('tab', { name: label }));
+}
+
+/** The root navigator handed to the update check after the first frame. */
+async function updateCheckPlace(): Promise<RootNavigator> {
+  await waitFor(() => expect(startUpdateCheck).toHaveBeenCalledTimes(1));
+  return jest.mocked(startUpdateCheck).mock.calls[0][0];
 }
 
 function start(storage: TokenStorage) {
@@ -132,7 +143,7 @@ describe('the session gate', () => {
       ]),
     );
     showTab(await screen.findByTestId('home-tabs'), 'Счёт');
-    fireEvent.press(await screen.findByTestId('account-card-5'));
+    fireEvent.press(await screen.findByText('Лицевой счёт №1012'));
     expect(await screen.findByText('Счёт №1012')).toBeTruthy();
 
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -142,5 +153,42 @@ describe('the session gate', () => {
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(exitApp).toHaveBeenCalledTimes(1);
     exitApp.mockRestore();
+  });
+
+  it('keeps a page opened above the sign-in steps and discards it with the shell on logout', async () => {
+    const { session } = start(memoryStorage());
+    await screen.findByText('Номер телефона');
+    const root = await updateCheckPlace();
+    act(() => root.push(<Text>Доступна новая версия</Text>));
+    expect(await screen.findByText('Доступна новая версия')).toBeTruthy();
+
+    act(() => session.goToPinLogin());
+    await act(async () => void (await session.loginWithPin('+79990000001', '1234')));
+    expect(session.stage).toBe(AuthStage.ready);
+    expect(screen.getByText('Доступна новая версия')).toBeTruthy();
+
+    await act(() => session.logout());
+    await waitFor(() => expect(screen.queryByText('Доступна новая версия')).toBeNull());
+    expect(screen.getByText('Номер телефона')).toBeTruthy();
+  });
+
+  it('restores once per process, also when the root is mounted again', async () => {
+    const storage = memoryStorage([
+      ['marenvale.access_token', 'a1'],
+      ['marenvale.refresh_token', 'r1'],
+    ]);
+    let reads = 0;
+    const counted: TokenStorage = { ...storage, getItem: (key) => (reads++, storage.getItem(key)) };
+    const { api, session } = start(counted);
+    await screen.findByTestId('home-tabs');
+    // Tokens renewed in memory since the sign-in must survive the new root.
+    api.setTokens('a2', 'r2');
+    screen.unmount();
+
+    render(<MarenvaleApp api={api} session={session} />);
+    expect(await screen.findByTestId('home-tabs')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(reads).toBe(2);
+    expect([api.accessToken, api.refreshToken]).toEqual(['a2', 'r2']);
   });
 });

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,6 +33,11 @@ const navigationTheme = {
   },
 };
 
+// The root can be mounted again in the same process (Android re-creates the activity but keeps
+// the JS runtime); the session is restored only the first time, so renewed tokens are not
+// replaced by the stored pair.
+const restored = new WeakSet<SessionController>();
+
 interface MarenvaleAppProps {
   api: ApiClient;
   session: SessionController;
@@ -42,6 +47,8 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
   const [rootNavigator] = useState(() => new RootNavigator());
 
   useEffect(() => {
+    if (restored.has(session)) return;
+    restored.add(session);
     void session.restore();
   }, [session]);
 
@@ -78,10 +85,13 @@ function SessionGate({
 }: MarenvaleAppProps & { rootNavigator: RootNavigator }) {
   useSession(session);
   const stage = session.stage;
+  const previous = useRef(stage);
 
-  // Leaving the shell takes every page pushed above it along.
+  // Leaving the shell takes every page pushed above it along; the sign-in steps keep
+  // whatever is open above them (the update dialog).
   useEffect(() => {
-    if (stage !== AuthStage.ready) rootNavigator.popAll();
+    if (previous.current === AuthStage.ready && stage !== AuthStage.ready) rootNavigator.popAll();
+    previous.current = stage;
   }, [stage, rootNavigator]);
 
   if (stage === AuthStage.unknown) {
