@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../api';
-import type { TokenStorage } from '../platform/secureStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
 import { renderScreen } from '../testing/renderScreen';
@@ -11,18 +11,6 @@ import { HomeShell } from './HomeShell';
 
 let server: ScriptedServer;
 let profileReplies: ScriptedReply[];
-
-function memoryStorage(): TokenStorage {
-  const data = new Map<string, string>([
-    ['marenvale.access_token', 'a1'],
-    ['marenvale.refresh_token', 'r1'],
-  ]);
-  return {
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => void data.set(key, value),
-    deleteItem: async (key) => void data.delete(key),
-  };
-}
 
 const member = { id: 1, phone: '+79990000001', status: 'member', accounts: [] };
 
@@ -40,7 +28,10 @@ afterEach(() => server.close());
 /** A signed-in session: the shell's first profile request is the one after restore. */
 async function signedIn(): Promise<{ api: ApiClient; session: SessionController }> {
   const api = new ApiClient(new NodeHttpClient(), server.url);
-  const session = new SessionController(api, memoryStorage());
+  const session = new SessionController(
+    api,
+    memoryStorage({ 'marenvale.access_token': 'a1', 'marenvale.refresh_token': 'r1' }),
+  );
   await session.restore();
   expect(session.stage).toBe(AuthStage.ready);
   return { api, session };

@@ -4,13 +4,12 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
 
-import { ApiException } from '../api';
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
-import { unreadableAnswer } from '../ui/messages';
+import { failureText } from '../ui/messages';
 import { useMounted } from '../ui/useMounted';
 import { CentredProgress } from '../ui/CentredProgress';
 
@@ -89,8 +88,7 @@ export function HomeShell({ api, session }: HomeShellProps) {
       setProfile(loaded);
     } catch (failure) {
       if (!mounted.current) return;
-      // An unreadable answer is shown like any other failure rather than spinning forever.
-      setError(failure instanceof ApiException ? failure.message : unreadableAnswer);
+      setError(failureText(failure));
     }
     setLoading(false);
   }, [api, mounted]);

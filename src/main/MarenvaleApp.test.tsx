@@ -3,6 +3,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ApiClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
 import { startScriptedServer } from '../testing/scriptedServer';
@@ -19,15 +20,6 @@ jest.mock(
 );
 
 let server: ScriptedServer;
-
-function memoryStorage(entries: [string, string][] = []): TokenStorage {
-  const data = new Map(entries);
-  return {
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => void data.set(key, value),
-    deleteItem: async (key) => void data.delete(key),
-  };
-}
 
 const profile = { id: 1, phone: '+79990000001', status: 'member' };
 
@@ -136,12 +128,7 @@ describe('the session gate', () => {
 
   it('goes back from a pushed page on the back button and leaves the app from the shell', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    start(
-      memoryStorage([
-        ['marenvale.access_token', 'a1'],
-        ['marenvale.refresh_token', 'r1'],
-      ]),
-    );
+    start(memoryStorage({ 'marenvale.access_token': 'a1', 'marenvale.refresh_token': 'r1' }));
     showTab(await screen.findByTestId('home-tabs'), 'Счёт');
     fireEvent.press(await screen.findByText('Лицевой счёт №1012'));
     expect(await screen.findByText('Счёт №1012')).toBeTruthy();
@@ -173,10 +160,10 @@ describe('the session gate', () => {
   });
 
   it('restores once per process, also when the root is mounted again', async () => {
-    const storage = memoryStorage([
-      ['marenvale.access_token', 'a1'],
-      ['marenvale.refresh_token', 'r1'],
-    ]);
+    const storage = memoryStorage({
+      'marenvale.access_token': 'a1',
+      'marenvale.refresh_token': 'r1',
+    });
     let reads = 0;
     const counted: TokenStorage = { ...storage, getItem: (key) => (reads++, storage.getItem(key)) };
     const { api, session } = start(counted);

@@ -1,5 +1,6 @@
 import { ApiClient, FetchHttpClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
+import { memoryStorage } from '../testing/memoryStorage';
 import { startScriptedServer } from '../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { AuthStage, SessionController } from './SessionController';
@@ -7,28 +8,6 @@ import { AuthStage, SessionController } from './SessionController';
 const ACCESS = 'marenvale.access_token';
 const REFRESH = 'marenvale.refresh_token';
 const phone = '+79001234567';
-
-type Failing = Partial<Record<'get' | 'set' | 'delete', boolean>>;
-
-function memoryStorage(initial: Record<string, string> = {}, failing: Failing = {}) {
-  const values = new Map(Object.entries(initial));
-  const storage: TokenStorage & { values: Map<string, string> } = {
-    values,
-    async getItem(key) {
-      if (failing.get) throw new Error('storage unreadable');
-      return values.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      if (failing.set) throw new Error('storage not writable');
-      values.set(key, value);
-    },
-    async deleteItem(key) {
-      if (failing.delete) throw new Error('storage not clearable');
-      values.delete(key);
-    },
-  };
-  return storage;
-}
 
 /** Answers by path; anything else is a 404. */
 function routes(table: Record<string, ScriptedReply>) {

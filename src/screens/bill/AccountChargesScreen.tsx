@@ -6,9 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient, Charge } from '../../api';
 import { usePages } from '../../main/pages';
+import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { useMounted } from '../../ui/useMounted';
-import { _failureText } from './failure';
 import { _money, _periodTitle } from './format';
 import { _qrPayload } from './qr';
 import { _QrCode } from './QrCode';
@@ -66,7 +66,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
             }),
         (error: unknown) => {
           if (!mounted.current) return;
-          const message = _failureText(error);
+          const message = failureText(error);
           setState((s) => ({ ...s, loading: false, error: message }));
         },
       ),

@@ -6,10 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient } from '../../api';
 import { usePages } from '../../main/pages';
+import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { useMounted } from '../../ui/useMounted';
 import { AccountChargesScreen } from './AccountChargesScreen';
-import { _failureText } from './failure';
 import { _money } from './format';
 import { _InfoChip } from './InfoChip';
 import { CentredProgress } from '../../ui/CentredProgress';
@@ -35,7 +35,7 @@ export function BillScreen({ api }: { api: ApiClient }) {
         },
         (error: unknown) => {
           if (!mounted.current) return;
-          const message = _failureText(error);
+          const message = failureText(error);
           // The accounts already shown stay.
           setState((s) => ({ ...s, loading: false, error: message }));
         },

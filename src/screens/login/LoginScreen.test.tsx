@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
-import type { TokenStorage } from '../../platform/secureStorage';
+import { memoryStorage } from '../../testing/memoryStorage';
 import { AuthStage, SessionController } from '../../session/SessionController';
 import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
@@ -14,20 +14,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 const phoneMessage = 'Введите номер телефона: 10–11 цифр, например +7 900 000-00-00';
 const pinMessage = 'PIN-код должен состоять ровно из 4 цифр';
-
-function memoryStorage(failWrites = false): TokenStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      if (failWrites) throw new Error('storage not writable');
-      values.set(key, value);
-    },
-    deleteItem: async (key) => {
-      values.delete(key);
-    },
-  };
-}
 
 /** The server's answers by path; a path not listed gets 404. */
 type Routes = Record<
@@ -322,7 +308,7 @@ describe('PIN sign-in step', () => {
 
   it('after a storage failure stays usable and shows nothing', async () => {
     routes['/api/auth/login'] = { json: { access_token: 'a1', refresh_token: 'r1' } };
-    const session = show(AuthStage.pinLogin, {}, memoryStorage(true));
+    const session = show(AuthStage.pinLogin, {}, memoryStorage({}, { set: true }));
     fireEvent.changeText(field('login-phone'), '9123456789');
     fireEvent.changeText(field('login-pin'), '0042');
     fireEvent.press(screen.getByText('Войти'));
