@@ -14,7 +14,8 @@ let passed = 0;
 let failed = 0;
 
 function run(command, args, env = {}) {
-  return spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+    .status;
 }
 
 function readJson(file) {
@@ -39,7 +40,9 @@ if (jest) {
 // Browser tests, when a Chromium is at hand.
 const chromium = findChromium();
 if (chromium === null) {
-  console.log('\nE2E SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH; browser tests did not run.');
+  console.log(
+    '\nE2E SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH; browser tests did not run.',
+  );
   if (process.env.CI) {
     console.log('Under CI a skipped browser run counts as a failure.');
     failed += 1;

@@ -16,15 +16,35 @@ afterEach(() => server.close());
 
 describe('sign-in requests', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
-    ['requestOtp', (a) => a.requestOtp('+79001234567'), '/api/auth/request-otp', '{"phone":"+79001234567"}'],
-    ['verifyOtp', (a) => a.verifyOtp('+79001234567', '123456'), '/api/auth/verify-otp', '{"phone":"+79001234567","code":"123456"}'],
-    ['setPin', (a) => a.setPin('setup-1', '0042'), '/api/auth/set-pin', '{"setup_token":"setup-1","pin":"0042","device_token":null}'],
-    ['loginWithPin', (a) => a.loginWithPin('+79001234567', '0042'), '/api/auth/login', '{"phone":"+79001234567","pin":"0042","device_token":null}'],
+    [
+      'requestOtp',
+      (a) => a.requestOtp('+79001234567'),
+      '/api/auth/request-otp',
+      '{"phone":"+79001234567"}',
+    ],
+    [
+      'verifyOtp',
+      (a) => a.verifyOtp('+79001234567', '123456'),
+      '/api/auth/verify-otp',
+      '{"phone":"+79001234567","code":"123456"}',
+    ],
+    [
+      'setPin',
+      (a) => a.setPin('setup-1', '0042'),
+      '/api/auth/set-pin',
+      '{"setup_token":"setup-1","pin":"0042","device_token":null}',
+    ],
+    [
+      'loginWithPin',
+      (a) => a.loginWithPin('+79001234567', '0042'),
+      '/api/auth/login',
+      '{"phone":"+79001234567","pin":"0042","device_token":null}',
+    ],
   ])('%s posts its body in member order', async (_name, call, path, body) => {
     await expect(call(api)).resolves.toEqual({ ok: true });
-    expect(server.requests.map((r) => [r.method, r.path, r.body, r.header('content-type')])).toEqual([
-      ['POST', path, body, 'application/json'],
-    ]);
+    expect(
+      server.requests.map((r) => [r.method, r.path, r.body, r.header('content-type')]),
+    ).toEqual([['POST', path, body, 'application/json']]);
   });
 
   it('never renews a 401 on a sign-in path', async () => {
@@ -43,7 +63,9 @@ describe('logout', () => {
     server.reply(() => ({ status: 401 }));
     api.setTokens('a', 'r');
     await api.logout();
-    expect(server.requests.map((r) => [r.path, r.body])).toEqual([['/api/auth/logout', '{"refresh_token":"r"}']]);
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/auth/logout', '{"refresh_token":"r"}'],
+    ]);
     expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
   });
 

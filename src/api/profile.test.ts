@@ -31,7 +31,12 @@ describe('Profile.fromJson', () => {
         "groups": [{"id": 1, "name": "Правление", "color": "#f00"}, null, "x"],
         "accounts": [null, {"id": 3, "account_number": "12-345"}, 5]}`),
     );
-    expect(profile).toMatchObject({ id: 7, fullName: 'Иванова Анна', chatAvailable: false, pollAvailable: true });
+    expect(profile).toMatchObject({
+      id: 7,
+      fullName: 'Иванова Анна',
+      chatAvailable: false,
+      pollAvailable: true,
+    });
     expect(profile.groups.map((g) => g.name)).toEqual(['Правление']);
     expect(profile.accounts.map((a) => [a.id, a.accountNumber])).toEqual([[3, '12-345']]);
     expect(profile.isMember).toBe(true);
@@ -54,11 +59,32 @@ describe('Profile.fromJson', () => {
 
 describe('Account.fromJson', () => {
   it.each([
-    ['numeric texts', '{"debt_total": "1500.75", "periods_count": "12"}', { debtTotal: 1500.75, periodsCount: 12 }],
-    ['nulls', '{"debt_total": null, "last_total": null, "last_period": null}', { debtTotal: 0, lastTotal: null, lastPeriod: null }],
-    ['a real count', '{"periods_count": 12.0, "payable_total": 300}', { periodsCount: 12, payableTotal: 300 }],
-    ['a full record', '{"id": 4, "account_number": "1001", "full_address": "ул. Лесная, 5", "last_period": "2024-12", "last_total": 2100.5}',
-      { id: 4, accountNumber: '1001', fullAddress: 'ул. Лесная, 5', lastPeriod: '2024-12', lastTotal: 2100.5 }],
+    [
+      'numeric texts',
+      '{"debt_total": "1500.75", "periods_count": "12"}',
+      { debtTotal: 1500.75, periodsCount: 12 },
+    ],
+    [
+      'nulls',
+      '{"debt_total": null, "last_total": null, "last_period": null}',
+      { debtTotal: 0, lastTotal: null, lastPeriod: null },
+    ],
+    [
+      'a real count',
+      '{"periods_count": 12.0, "payable_total": 300}',
+      { periodsCount: 12, payableTotal: 300 },
+    ],
+    [
+      'a full record',
+      '{"id": 4, "account_number": "1001", "full_address": "ул. Лесная, 5", "last_period": "2024-12", "last_total": 2100.5}',
+      {
+        id: 4,
+        accountNumber: '1001',
+        fullAddress: 'ул. Лесная, 5',
+        lastPeriod: '2024-12',
+        lastTotal: 2100.5,
+      },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(Account.fromJson(read(json))).toMatchObject(expected);
   });
@@ -92,7 +118,11 @@ describe('profile requests', () => {
 
   it.each([
     ['an empty body', '', []],
-    ['a list under items', '{"items": [{"id": 1}, null, {"id": 2}], "months": ["2024-10"]}', [1, 2]],
+    [
+      'a list under items',
+      '{"items": [{"id": 1}, null, {"id": 2}], "months": ["2024-10"]}',
+      [1, 2],
+    ],
     ['a bare list', '[{"id": 3}, 4]', [3]],
   ])('fetchAccounts of %s', async (_name, text, ids) => {
     server.reply(() => ({ text }));
