@@ -5,10 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { expect, test } from './fixtures';
+import { expect, member, resident, signIn, test } from './fixtures';
 
-const member = { phone: '+79990000001', pin: '1234' };
-const resident = { phone: '+79990000002', pin: '5678' };
 
 /** "1 234,50" as the app shows it: no-break spaces between digit groups, then " ₽". */
 const rub = (amount: string) => `${amount.replaceAll(' ', '\u00a0')} ₽`;
@@ -19,14 +17,8 @@ const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function signInWithPin(page: Page, { phone, pin }: { phone: string; pin: string }) {
-  await page.goto('/');
-  await page.getByPlaceholder('+7 900 000-00-00').fill(phone);
-  await button(page, 'Получить код в SMS').click();
-  await button(page, 'Войти по PIN').click();
-  await page.getByTestId('login-pin').fill(pin);
-  await button(page, 'Войти').click();
-  await page.getByRole('tab', { name: 'Счёт' }).click();
+async function signInWithPin(page: Page, user: { phone: string; pin: string }) {
+  await signIn(page, user, 'Счёт');
   await expect(page.getByTestId('bill-list')).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import { expect, test as base } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -62,3 +62,24 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+export const member = { phone: '+79990000001', pin: '1234' };
+export const resident = { phone: '+79990000002', pin: '5678' };
+
+/** Opens the app, signs in with the PIN and opens the named tab once the shell is shown. */
+export async function signIn(
+  page: Page,
+  { phone, pin }: { phone: string; pin: string },
+  tab?: string,
+): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await page.goto('/');
+  await page.getByPlaceholder('+7 900 000-00-00').fill(phone);
+  await button('Получить код в SMS').click();
+  await button('Войти по PIN').click();
+  await page.getByTestId('login-pin').fill(pin);
+  await button('Войти').click();
+  await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+  if (tab !== undefined) await page.getByRole('tab', { name: tab }).click();
+}
+
