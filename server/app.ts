@@ -1,4 +1,4 @@
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { AuthService } from './auth';
 import type { DemoContext, ResourceModule } from './context';
@@ -32,6 +32,15 @@ export interface DemoServer {
 
 const MODULES: ResourceModule[] = [registerProfile, registerAccounts];
 
+function decodes(text: string): boolean {
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Route paths ("/api/app/accounts/:account_id") as matchers, to tell a wrong method from a wrong path. */
 function pathMatcher(url: string): (pathname: string) => boolean {
   const pattern = url.split('/');
@@ -39,14 +48,9 @@ function pathMatcher(url: string): (pathname: string) => boolean {
     const actual = pathname.split('/');
     return (
       pattern.length === actual.length &&
-      pattern.every((part, i) => {
-        if (!part.startsWith(':')) return part === actual[i];
-        try {
-          return actual[i] !== '' && decodeURIComponent(actual[i]) !== undefined;
-        } catch {
-          return false;
-        }
-      })
+      pattern.every((part, i) =>
+        part.startsWith(':') ? actual[i] !== '' && decodes(actual[i]) : part === actual[i],
+      )
     );
   };
 }
@@ -79,7 +83,8 @@ function sendError(reply: FastifyReply, error: HttpError) {
     .send(Buffer.from(encodeJson(error.body)));
 }
 
-export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
+/** The Fastify app with every route, not listening yet (tests add routes of their own). */
+export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const store = new Store(options.seed ?? demoSeed);
   const auth = new AuthService(store, {
@@ -94,6 +99,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     bodyLimit: MAX_BODY_BYTES,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
+    keepAliveTimeout: 5000,
     routerOptions: { maxParamLength: 16 * 1024 },
     ajv: {
       customOptions: { coerceTypes: false, allErrors: true, verbose: true },
@@ -117,7 +123,6 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   // Answers are written by json.ts, so reals keep their fraction (1500.0).
   app.setReplySerializer((payload) => encodeJson(payload as Out));
   app.addHook('onRequest', async (request, reply) => {
-    reply.type('application/json');
     const pathname = request.url.split('?')[0];
     // A request for no route is answered before its body is read; API paths never reach the site.
     const api = isApiPath(pathname);
@@ -215,6 +220,11 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const context: DemoContext = { store, auth, now };
   for (const register of MODULES) register(app, context);
 
+  return app;
+}
+
+export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
+  const app = createApp(options);
   return {
     async listen() {
       await app.listen({ port: options.port ?? 8080, host: '127.0.0.1' });

@@ -115,6 +115,14 @@ function issueOf(error: SchemaError, where: string): Issue {
         input,
       };
     case 'type': {
+      if (params.type === 'integer' && typeof input === 'number') {
+        return {
+          type: 'int_from_float',
+          loc,
+          msg: 'Input should be a valid integer, got a number with a fractional part',
+          input,
+        };
+      }
       const [type, msg] = TYPE_ISSUES[String(params.type).split(',')[0]] ?? TYPE_ISSUES.object;
       return { type, loc, msg, input };
     }
