@@ -6,6 +6,7 @@ import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError }
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerProfile } from './resources/profile';
+import { registerUpdate, type DemoUpdateOptions } from './resources/update';
 import { demoSeed, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
@@ -23,6 +24,8 @@ export interface DemoServerOptions {
   onOtp?: (phone: string, code: string) => void;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now?: () => number;
+  /** What "/app/version.json" offers (a wrong digest, a missing file) and how fast the build comes. */
+  update?: DemoUpdateOptions;
 }
 
 export interface DemoServer {
@@ -219,6 +222,7 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   auth.register(app);
   const context: DemoContext = { store, auth, now };
   for (const register of MODULES) register(app, context);
+  registerUpdate(app, options.update);
 
   return app;
 }
