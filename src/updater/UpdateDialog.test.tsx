@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DeviceEventEmitter } from 'react-native';
 
 import { makeNodeFiles } from '../testing/nodeFiles';
 import { NodeDownloadClient } from '../testing/nodeDownloadClient';
@@ -129,6 +130,21 @@ describe('UpdateDialog', () => {
     expect(await screen.findByText('Скачивание…')).toBeTruthy();
     release();
     await waitFor(() => expect(button('Закрыть')).toBeTruthy());
+  });
+
+  it('closes on the back action while downloading; the download goes on and installs nothing', async () => {
+    const host = hostWith();
+    const { onClose } = show(host.call);
+    fireEvent.press(button('Скачать и установить')!);
+    expect(await screen.findByText('Скачано 0.5 из 1.5 МБ')).toBeTruthy();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    release();
+    await waitFor(async () =>
+      expect(await files.exists(`${files.root}/updates/marenvale-1.5.0.apk`)).toBe(true),
+    );
+    expect(host.calls).not.toContain('install');
   });
 
   it('shows a refused download in the error line and offers the download again', async () => {
