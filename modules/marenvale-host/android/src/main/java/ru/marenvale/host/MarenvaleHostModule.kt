@@ -270,17 +270,19 @@ class MarenvaleHostModule : Module() {
       if (permissions.hasGrantedPermissions(permission)) {
         return@settle synchronized(fileLock) { copyToPublicDownloads(context, file, name) }
       }
-      // Android 9 and older: the write permission is asked at run time; the answer comes on
-      // the main thread, the copy goes back to the IO pool.
-      permissions.askForPermissions(PermissionsResponseListener { result ->
-        if (result[permission]?.status != PermissionsStatus.GRANTED) {
-          once.resolve(false)
-        } else {
-          appContext.backgroundCoroutineScope.launch {
-            once.settle { synchronized(fileLock) { copyToPublicDownloads(context, file, name) } }
+      // Android 9 and older: the write permission is asked at run time, from the main thread,
+      // where its answer comes too; the copy goes back to the IO pool.
+      appContext.mainQueue.launch {
+        permissions.askForPermissions(PermissionsResponseListener { result ->
+          if (result[permission]?.status != PermissionsStatus.GRANTED) {
+            once.resolve(false)
+          } else {
+            appContext.backgroundCoroutineScope.launch {
+              once.settle { synchronized(fileLock) { copyToPublicDownloads(context, file, name) } }
+            }
           }
-        }
-      }, permission)
+        }, permission)
+      }
       OncePromise.LATER
     }
   }
