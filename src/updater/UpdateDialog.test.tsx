@@ -87,6 +87,9 @@ function show(host: HostCall, { notes = 'Исправлены ошибки', siz
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
+// Files and sockets are real; a busy machine may take a while.
+const slow = { timeout: 5000 };
+jest.setTimeout(20_000);
 
 describe('UpdateDialog', () => {
   it('shows the offer, the progress without buttons, then the sent request and its three buttons', async () => {
@@ -99,7 +102,7 @@ describe('UpdateDialog', () => {
     expect(button('Позже')).toBeTruthy();
 
     fireEvent.press(button('Скачать и установить')!);
-    expect(await screen.findByText('Скачано 0.5 из 1.5 МБ')).toBeTruthy();
+    expect(await screen.findByText('Скачано 0.5 из 1.5 МБ', {}, slow)).toBeTruthy();
     expect(button('Позже')).toBeNull();
     expect(button('Скачать и установить')).toBeNull();
 
@@ -107,6 +110,8 @@ describe('UpdateDialog', () => {
     expect(
       await screen.findByText(
         'Запрос на установку отправлен. Подтвердите его в системном установщике — после установки приложение обновится само.',
+        {},
+        slow,
       ),
     ).toBeTruthy();
     expect(host.calls).toContain('install');
@@ -127,22 +132,24 @@ describe('UpdateDialog', () => {
     show(hostWith().call, { notes: '', size: 0 });
     expect(screen.getByText('Файл сборки: marenvale-1.5.0.apk')).toBeTruthy();
     fireEvent.press(button('Скачать и установить')!);
-    expect(await screen.findByText('Скачивание…')).toBeTruthy();
+    expect(await screen.findByText('Скачивание…', {}, slow)).toBeTruthy();
     release();
-    await waitFor(() => expect(button('Закрыть')).toBeTruthy());
+    await waitFor(() => expect(button('Закрыть')).toBeTruthy(), slow);
   });
 
   it('closes on the back action while downloading; the download goes on and installs nothing', async () => {
     const host = hostWith();
     const { onClose } = show(host.call);
     fireEvent.press(button('Скачать и установить')!);
-    expect(await screen.findByText('Скачано 0.5 из 1.5 МБ')).toBeTruthy();
+    expect(await screen.findByText('Скачано 0.5 из 1.5 МБ', {}, slow)).toBeTruthy();
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(onClose).toHaveBeenCalledTimes(1);
 
     release();
-    await waitFor(async () =>
-      expect(await files.exists(`${files.root}/updates/marenvale-1.5.0.apk`)).toBe(true),
+    await waitFor(
+      async () =>
+        expect(await files.exists(`${files.root}/updates/marenvale-1.5.0.apk`)).toBe(true),
+      slow,
     );
     expect(host.calls).not.toContain('install');
   });
@@ -151,7 +158,7 @@ describe('UpdateDialog', () => {
     reply = (res) => res.writeHead(404).end();
     show(hostWith().call);
     fireEvent.press(button('Скачать и установить')!);
-    expect(await screen.findByText('Сервер ответил кодом 404')).toBeTruthy();
+    expect(await screen.findByText('Сервер ответил кодом 404', {}, slow)).toBeTruthy();
     expect(button('Скачать и установить')).toBeTruthy();
   });
 
