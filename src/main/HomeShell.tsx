@@ -6,6 +6,7 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
+import { PollsScreen } from '../screens/polls/PollsScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
@@ -58,7 +59,7 @@ const polls: _NavItem = {
   title: 'Голосование',
   label: 'Опросы',
   icon: 'ballot-outline',
-  screen: emptyBody,
+  screen: (api) => <PollsScreen api={api} />,
 };
 
 /** The tabs a profile allows, in their fixed order; a missing tab leaves no gap. */
