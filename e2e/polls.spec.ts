@@ -29,8 +29,8 @@ async function pullDown(page: Page, testId: string) {
 test('the list shows each poll with its dates and status chips', async ({ page }) => {
   await openPolls(page);
   await expect(card(page, 1).getByText('Ремонт кровли дома №5')).toBeVisible();
-  await expect(card(page, 1).getByText('Начало: 01.12.2026')).toBeVisible();
-  await expect(card(page, 1).getByText('Окончание: 31.01.2027')).toBeVisible();
+  await expect(card(page, 1).getByText('Начало: 10.01.2025')).toBeVisible();
+  await expect(card(page, 1).getByText('Окончание: 28.02.2025')).toBeVisible();
   await expect(card(page, 1).getByText('Голос не отдан')).toBeVisible();
   await expect(card(page, 1).getByText('Голосование не идёт')).toHaveCount(0);
 
