@@ -186,8 +186,8 @@ const OptionCard = memo(function OptionCard({
         </View>
         <View
           style={[styles.track, { backgroundColor: _progressBackground(theme) }]}
-          accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: filled }}
+          // The share is read out from its text beside the bar.
+          aria-hidden
         >
           <View
             testID="share-bar"
