@@ -58,7 +58,9 @@ async function shown(poll: object = makePoll()) {
 const optionCard = (id: number) => within(screen.getByTestId(`poll-option-${id}`));
 const percents = () => screen.getAllByText(/ %$/).map((node) => node.props.children);
 const barWidths = () =>
-  screen.getAllByTestId('share-bar').map((bar) => StyleSheet.flatten(bar.props.style).width);
+  screen
+    .getAllByTestId('share-bar', { includeHiddenElements: true })
+    .map((bar) => StyleSheet.flatten(bar.props.style).width);
 const voteButtons = () => screen.queryAllByRole('button', { name: 'Голосовать' });
 const weight = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontWeight;
 const pollRequests = () => server.requests.filter((r) => r.path === pollPath);
