@@ -6,6 +6,7 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
+import { InfoScreen } from '../screens/info/InfoScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
@@ -29,7 +30,7 @@ const info: _NavItem = {
   title: 'Информация',
   label: 'Главная',
   icon: 'information-outline',
-  screen: emptyBody,
+  screen: (api) => <InfoScreen api={api} />,
 };
 const readings: _NavItem = {
   key: 'readings',
