@@ -57,7 +57,6 @@ export const _NewsSheet = memo(function NewsSheet({
         />
         <Animated.View
           testID="news-sheet"
-          accessibilityViewIsModal
           style={[
             styles.sheet,
             {
