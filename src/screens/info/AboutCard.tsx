@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import type { InstallResult, InstalledApp } from './updates';
+import type { InstallResult, InstalledApp } from '../../updater/AppUpdater';
 
 /** What the about card shows; null while it is still being asked. */
 export interface AboutInfo {

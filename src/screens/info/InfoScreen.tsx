@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Snackbar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FetchHttpClient } from '../../api';
 import type { ApiClient, NewsItem, Profile } from '../../api';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { failureText } from '../../ui/messages';
@@ -11,13 +12,13 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import type { LoadRules } from '../../ui/useLoader';
 import { useMounted } from '../../ui/useMounted';
+import { AppUpdater } from '../../updater/AppUpdater';
+import { useUpdatePlace } from '../../updater/place';
 import { _AboutCard } from './AboutCard';
 import type { AboutInfo } from './AboutCard';
 import { _NewsCard } from './NewsCard';
 import { _NewsSheet } from './NewsSheet';
 import { _ProfileCard } from './ProfileCard';
-import { isNewerVersion, newUpdater as defaultNewUpdater } from './updates';
-import type { InfoUpdater, UpdatePlace } from './updates';
 
 export const noManifestText = 'Не удалось получить сведения об обновлениях. Проверьте интернет.';
 export const noVersionText = 'Не удалось определить версию приложения.';
@@ -48,7 +49,7 @@ const loadRules: LoadRules<InfoState> = {
   }),
 };
 
-async function loadAbout(updater: InfoUpdater): Promise<AboutInfo> {
+async function loadAbout(updater: AppUpdater): Promise<AboutInfo> {
   try {
     const app = await updater.installedApp();
     const canInstall = await updater.canInstallPackages();
@@ -62,8 +63,11 @@ async function loadAbout(updater: InfoUpdater): Promise<AboutInfo> {
 interface InfoScreenProps {
   api: ApiClient;
   /** Makes the updater for each action; tests hand in one over a fake host. */
-  newUpdater?: () => InfoUpdater;
+  newUpdater?: () => AppUpdater;
 }
+
+// Each action gets an updater over a client of its own.
+const defaultNewUpdater = () => new AppUpdater(new FetchHttpClient());
 
 /** The "Главная" tab: the profile, the installed build with its update check, and the news. */
 export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenProps) {
@@ -124,7 +128,7 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
     });
   }, [aboutLoad, mounted]);
 
-  const place = useMemo<UpdatePlace>(() => ({ isShown: () => mounted.current }), [mounted]);
+  const place = useUpdatePlace();
 
   const checkUpdates = useCallback(async () => {
     const updater = newUpdater();
@@ -136,7 +140,7 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
     } else if (app === null || app.versionName === '') {
       // Without a version name nothing can be compared, so nothing can be called current.
       showMessage(noVersionText);
-    } else if (isNewerVersion(manifest.version, app.versionName)) {
+    } else if (AppUpdater.isNewerVersion(manifest.version, app.versionName)) {
       await updater.checkAndPrompt(place);
     } else {
       showMessage(`Установлена актуальная версия ${app.versionName}.`);
