@@ -5,6 +5,7 @@ import type { DemoContext, ResourceModule } from './context';
 import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
+import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { demoSeed, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
@@ -30,7 +31,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts];
+const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerNews];
 
 function decodes(text: string): boolean {
   try {
