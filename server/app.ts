@@ -6,6 +6,7 @@ import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError }
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerPolls } from './resources/polls';
+import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { demoSeed, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
@@ -31,7 +32,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerPolls];
+const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerPolls, registerNews];
 
 function decodes(text: string): boolean {
   try {

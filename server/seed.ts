@@ -79,6 +79,17 @@ export interface SeedPollVote {
   readonly votedAt: string;
 }
 
+export interface SeedNews {
+  readonly id: number;
+  readonly title: string;
+  readonly content: string;
+  /** ISO-8601 with the zone; null for an item published without a date. */
+  readonly publishedAt: string | null;
+  readonly targetType: string;
+  /** Users who had read it before the server started. */
+  readonly readBy: readonly number[];
+}
+
 export interface Seed {
   readonly users: readonly SeedUser[];
   readonly groups: readonly SeedGroup[];
@@ -88,6 +99,8 @@ export interface Seed {
   readonly months: readonly string[];
   readonly polls: readonly SeedPoll[];
   readonly pollVotes: readonly SeedPollVote[];
+  /** In the order the server lists them: newest first, undated last. */
+  readonly news: readonly SeedNews[];
 }
 
 function cents(amounts: FiveAmounts): number {
@@ -280,4 +293,45 @@ export const demoSeed: Seed = {
     },
   ],
   pollVotes: [{ pollId: 2, userId: 1, optionId: 4, votedAt: '2025-01-06T18:42:00' }],
+  news: [
+    {
+      id: 1,
+      title: 'Отключение электроэнергии на улице Сосновой',
+      content:
+        'С 10:00 до 18:00 14 мая сетевая компания меняет опоры на улице Сосновой, дома 1–20 ' +
+        'будут без электричества. Холодильники лучше заранее освободить от скоропортящихся ' +
+        'продуктов, а насосы скважин отключить от сети до подачи напряжения.\n\n' +
+        'Если к 19:00 свет не появится, позвоните дежурному правления.',
+      publishedAt: '2025-01-17T10:30:00+03:00',
+      targetType: 'all',
+      readBy: [],
+    },
+    {
+      id: 2,
+      title: 'Итоги общего собрания членов ЖСК',
+      content:
+        'Собрание утвердило смету на 2025 год и размер членского взноса. Протокол ' +
+        'размещён на доске объявлений у правления.',
+      publishedAt: '2025-01-12T18:00:00+03:00',
+      targetType: 'all',
+      readBy: [1, 2],
+    },
+    {
+      id: 3,
+      title: 'Расчистка дорог от снега',
+      // Published without the text: the title says it all.
+      content: '',
+      publishedAt: '2025-01-09T08:15:00+03:00',
+      targetType: 'all',
+      readBy: [],
+    },
+    {
+      id: 4,
+      title: 'Приём показаний счётчиков',
+      content: 'Показания принимаются с 20 по 25 число каждого месяца через приложение.',
+      publishedAt: null,
+      targetType: 'all',
+      readBy: [2],
+    },
+  ],
 };

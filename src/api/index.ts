@@ -3,6 +3,7 @@ import './auth';
 import './profile';
 import './charges';
 import './polls';
+import './news';
 
 export { ApiClient } from './client';
 export type { QueryMap } from './client';
@@ -13,3 +14,4 @@ export { AppUser } from './auth';
 export { Account, GroupInfo, Profile } from './profile';
 export { Charge } from './charges';
 export { Poll, PollDetail, PollOption } from './polls';
+export { NewsItem } from './news';
