@@ -5,6 +5,8 @@ import type { DemoContext, ResourceModule } from './context';
 import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
+import { registerPolls } from './resources/polls';
+import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { registerUpdate, type DemoUpdateOptions } from './resources/update';
 import { demoSeed, type Seed } from './seed';
@@ -33,7 +35,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts];
+const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerPolls, registerNews];
 
 function decodes(text: string): boolean {
   try {

@@ -2,6 +2,8 @@
 import './auth';
 import './profile';
 import './charges';
+import './polls';
+import './news';
 
 export { ApiClient } from './client';
 export type { QueryMap } from './client';
@@ -11,3 +13,5 @@ export type { HttpClient, HttpRequest, HttpResponse } from './http';
 export { AppUser } from './auth';
 export { Account, GroupInfo, Profile } from './profile';
 export { Charge } from './charges';
+export { Poll, PollDetail, PollOption } from './polls';
+export { NewsItem } from './news';
