@@ -6,6 +6,7 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
+import { ChatScreen } from '../screens/chat/ChatScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
@@ -50,7 +51,7 @@ const chat: _NavItem = {
   title: 'Сообщения',
   label: 'Чат',
   icon: 'chat-outline',
-  screen: emptyBody,
+  screen: (api) => <ChatScreen api={api} />,
 };
 const polls: _NavItem = {
   key: 'polls',
