@@ -98,6 +98,7 @@ export function useShortMessage(): {
       visible={shown !== null}
       onDismiss={() => setShown(null)}
       duration={4000}
+      testID="short-message"
       style={shown?.isError ? { backgroundColor: theme.colors.error } : undefined}
       theme={shown?.isError ? { colors: { inverseOnSurface: theme.colors.onError } } : undefined}
     >
