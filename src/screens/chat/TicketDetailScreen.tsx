@@ -171,7 +171,7 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => pages.pop()} />
-        <Appbar.Content title={title !== '' ? title : 'Обращение'} />
+        <Appbar.Content title={title !== '' ? title : 'Обращение'} testID="ticket" />
       </Appbar.Header>
       {forbidden !== null ? <ForbiddenBanner message={forbidden} /> : null}
       <View style={styles.fill}>{conversation}</View>
