@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { AuthService } from './auth';
@@ -6,6 +7,7 @@ import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError }
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerProfile } from './resources/profile';
+import { registerTickets } from './resources/tickets';
 import { demoSeed, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
@@ -30,7 +32,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts];
+const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerTickets];
 
 function decodes(text: string): boolean {
   try {
@@ -217,6 +219,7 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   });
 
   auth.register(app);
+  void app.register(multipart);
   const context: DemoContext = { store, auth, now };
   for (const register of MODULES) register(app, context);
 

@@ -52,6 +52,22 @@ export interface SeedCharge {
   readonly totalToPay: number;
 }
 
+export interface SeedTicketMessage {
+  /** "in" from the resident, "out" from the administration. */
+  readonly direction: 'in' | 'out';
+  readonly body: string;
+  readonly createdAt: string;
+}
+
+export interface SeedTicket {
+  readonly id: number;
+  readonly userId: number;
+  readonly subject: string;
+  readonly status: string;
+  readonly createdAt: string;
+  readonly messages: readonly SeedTicketMessage[];
+}
+
 export interface Seed {
   readonly users: readonly SeedUser[];
   readonly groups: readonly SeedGroup[];
@@ -59,6 +75,7 @@ export interface Seed {
   readonly charges: readonly SeedCharge[];
   /** Billing periods loaded into the system, newest first; the same list for every user. */
   readonly months: readonly string[];
+  readonly tickets?: readonly SeedTicket[];
 }
 
 function cents(amounts: FiveAmounts): number {
@@ -143,6 +160,23 @@ export const demoSeed: Seed = {
       groupIds: [4],
       accountIds: [4],
     },
+    {
+      id: 4,
+      phone: '+79990000004',
+      fullName: 'Волков Игорь Павлович',
+      status: 'resident',
+      pin: '4321',
+      isAdmin: false,
+      isActive: true,
+      chatAvailable: true,
+      pollAvailable: false,
+      ticketBlocked: true,
+      ticketBlockReason: 'Обращения временно ограничены правлением',
+      ticketBlockVisible: true,
+      lastLoginAt: null,
+      groupIds: [3],
+      accountIds: [],
+    },
   ],
   accounts: [
     {
@@ -206,4 +240,25 @@ export const demoSeed: Seed = {
     charge(402, 4, '2025-01', [295.35, 1788.2, 55.4, 276.55, 1500]),
   ],
   months: ['2025-01', '2024-12', '2024-11', '2024-10'],
+  tickets: [
+    {
+      id: 1,
+      userId: 1,
+      subject: 'Не горит фонарь у дома 12',
+      status: 'answered',
+      createdAt: '2025-01-14T08:12:00+00:00',
+      messages: [
+        {
+          direction: 'in',
+          body: 'Второй вечер не горит фонарь на столбе у дома 12 по Сосновой.',
+          createdAt: '2025-01-14T08:12:00+00:00',
+        },
+        {
+          direction: 'out',
+          body: 'Спасибо, заявка передана электрику. Замена лампы — до пятницы.',
+          createdAt: '2025-01-15T10:30:00+00:00',
+        },
+      ],
+    },
+  ],
 };
