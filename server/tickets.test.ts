@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => demo.close());
 
 /** A multipart upload as the app sends it: the text field "file", then the file. */
-function upload(ticketId: number, token: string, name: string, bytes: Uint8Array) {
+function upload(ticketId: number, token: string, name: string, bytes: Uint8Array<ArrayBuffer>) {
   const form = new FormData();
   form.append('file', 'file');
   form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), name);
