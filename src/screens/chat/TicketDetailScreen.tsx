@@ -60,6 +60,8 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
   const [uploading, setUploading] = useState(false);
   const [text, setText] = useState('');
   const typed = useRef('');
+  // A second press in the same frame must already see the first one.
+  const busy = useRef({ sending: false, uploading: false });
   const list = useRef<FlatList<TicketMessage>>(null);
 
   const changeText = useCallback((value: string) => {
@@ -83,7 +85,8 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
   const _send = async () => {
     const sent = typed.current;
     const body = sent.trim();
-    if (body === '' || sending) return;
+    if (body === '' || busy.current.sending) return;
+    busy.current.sending = true;
     setSending(true);
     try {
       await api.addMessage(ticketId, body);
@@ -98,12 +101,14 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
         showError(failureText(failure));
       }
     } finally {
+      busy.current.sending = false;
       if (mounted.current) setSending(false);
     }
   };
 
   const _attachPhoto = async () => {
-    if (uploading) return;
+    if (busy.current.uploading) return;
+    busy.current.uploading = true;
     setUploading(true);
     try {
       let path: string | null;
@@ -123,6 +128,7 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
       }
       await reload();
     } finally {
+      busy.current.uploading = false;
       if (mounted.current) setUploading(false);
     }
   };
@@ -218,6 +224,8 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
           <IconButton
             icon="send"
             mode="contained"
+            containerColor={theme.colors.primary}
+            iconColor={theme.colors.onPrimary}
             accessibilityLabel="Отправить"
             disabled={blocked}
             onPress={() => void _send()}
