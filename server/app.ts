@@ -6,6 +6,8 @@ import type { DemoContext, ResourceModule } from './context';
 import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
+import { registerPolls } from './resources/polls';
+import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { registerTickets } from './resources/tickets';
 import { demoSeed, type Seed } from './seed';
@@ -32,7 +34,13 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerTickets];
+const MODULES: ResourceModule[] = [
+  registerProfile,
+  registerAccounts,
+  registerPolls,
+  registerNews,
+  registerTickets,
+];
 
 function decodes(text: string): boolean {
   try {
