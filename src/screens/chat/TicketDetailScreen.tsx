@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -179,59 +179,69 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => pages.pop()} />
         <Appbar.Content title={title !== '' ? title : 'Обращение'} testID="ticket" />
       </Appbar.Header>
-      {forbidden !== null ? <ForbiddenBanner message={forbidden} /> : null}
-      <View style={styles.fill}>{conversation}</View>
-      {detail !== null && detail.attachments.length > 0 ? (
-        <AttachmentsSection attachments={detail.attachments} />
-      ) : null}
-      <View style={[styles.composer, outline]}>
-        {uploading ? (
-          <View style={styles.busyButton}>
-            <ActivityIndicator size={20} accessibilityLabel="Фото отправляется" />
-          </View>
-        ) : (
-          <IconButton
-            icon="paperclip"
-            accessibilityLabel="Прикрепить фото"
-            disabled={blocked}
-            onPress={() => void _attachPhoto()}
-          />
-        )}
-        <TextInput
-          dense
-          mode="outlined"
-          placeholder="Напишите сообщение…"
-          accessibilityLabel="Сообщение"
-          value={text}
-          onChangeText={changeText}
-          multiline
-          disabled={blocked}
-          style={styles.input}
-          testID="composer-input"
-        />
-        <View style={styles.inputGap} />
-        {sending ? (
-          <View
-            style={[styles.busyButton, styles.sendBusy, { backgroundColor: theme.colors.primary }]}
-          >
-            <ActivityIndicator
-              size={18}
-              color="#FFFFFF"
-              accessibilityLabel="Сообщение отправляется"
+      {/* Drawn edge to edge, the window is not resized for the keyboard; the composer moves up itself. */}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        style={styles.fill}
+      >
+        {forbidden !== null ? <ForbiddenBanner message={forbidden} /> : null}
+        <View style={styles.fill}>{conversation}</View>
+        {detail !== null && detail.attachments.length > 0 ? (
+          <AttachmentsSection attachments={detail.attachments} />
+        ) : null}
+        <View style={[styles.composer, outline]}>
+          {uploading ? (
+            <View style={styles.busyButton}>
+              <ActivityIndicator size={20} accessibilityLabel="Фото отправляется" />
+            </View>
+          ) : (
+            <IconButton
+              icon="paperclip"
+              accessibilityLabel="Прикрепить фото"
+              disabled={blocked}
+              onPress={() => void _attachPhoto()}
             />
-          </View>
-        ) : (
-          <IconButton
-            icon="send"
-            mode="contained"
-            containerColor={theme.colors.primary}
-            iconColor={theme.colors.onPrimary}
-            accessibilityLabel="Отправить"
+          )}
+          <TextInput
+            dense
+            mode="outlined"
+            placeholder="Напишите сообщение…"
+            accessibilityLabel="Сообщение"
+            value={text}
+            onChangeText={changeText}
+            multiline
             disabled={blocked}
-            onPress={() => void _send()}
+            style={styles.input}
+            testID="composer-input"
           />
-        )}
-      </View>
+          <View style={styles.inputGap} />
+          {sending ? (
+            <View
+              style={[
+                styles.busyButton,
+                styles.sendBusy,
+                { backgroundColor: theme.colors.primary },
+              ]}
+            >
+              <ActivityIndicator
+                size={18}
+                color="#FFFFFF"
+                accessibilityLabel="Сообщение отправляется"
+              />
+            </View>
+          ) : (
+            <IconButton
+              icon="send"
+              mode="contained"
+              containerColor={theme.colors.primary}
+              iconColor={theme.colors.onPrimary}
+              accessibilityLabel="Отправить"
+              disabled={blocked}
+              onPress={() => void _send()}
+            />
+          )}
+        </View>
+      </KeyboardAvoidingView>
       {shortMessage.view}
     </SafeAreaView>
   );
