@@ -2,6 +2,7 @@
 import './auth';
 import './profile';
 import './charges';
+import './readings';
 
 export { ApiClient } from './client';
 export type { QueryMap } from './client';
@@ -11,3 +12,4 @@ export type { HttpClient, HttpRequest, HttpResponse } from './http';
 export { AppUser } from './auth';
 export { Account, GroupInfo, Profile } from './profile';
 export { Charge } from './charges';
+export { Meter, Reading } from './readings';
