@@ -1,5 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
@@ -9,9 +9,8 @@ import { BillScreen } from '../screens/bill/BillScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
-import { failureText } from '../ui/messages';
-import { useMounted } from '../ui/useMounted';
 import { CentredProgress } from '../ui/CentredProgress';
+import { useLoader } from '../ui/useLoader';
 
 export const appTitle = 'ЖСК ИЗ «Маренвейл»';
 
@@ -57,7 +56,7 @@ const polls: _NavItem = {
   key: 'polls',
   title: 'Голосование',
   label: 'Опросы',
-  icon: 'ballot-outline',
+  icon: 'vote-outline',
   screen: emptyBody,
 };
 
@@ -74,40 +73,30 @@ interface HomeShellProps {
   session: SessionController;
 }
 
+const profileRules = { loadingOnEveryLoad: true, clearErrorOnStart: true };
+
 export function HomeShell({ api, session }: HomeShellProps) {
-  const mounted = useMounted();
   const [selected, setSelected] = useState(0);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const _loadProfile = useCallback(async () => {
-    try {
-      const loaded = await api.fetchProfile();
-      if (!mounted.current) return;
-      setProfile(loaded);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureText(failure));
-    }
-    setLoading(false);
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void _loadProfile();
-  }, [_loadProfile]);
-
-  const retry = () => {
-    setLoading(true);
-    setError(null);
-    void _loadProfile();
-  };
+  const {
+    data: profile,
+    loading,
+    error,
+    errorStatus,
+    reload,
+  } = useLoader<Profile | null>(() => api.fetchProfile(), null, profileRules);
 
   if (loading) {
     return <CentredProgress />;
   }
   if (error !== null && profile === null) {
-    return <ErrorView message={error} onRetry={retry} />;
+    return (
+      <ErrorView
+        message={error}
+        onRetry={() => void reload()}
+        // A refused renewal cannot be retried away: the way out is a new sign-in.
+        onSignIn={errorStatus === 401 ? () => session.logout().catch(() => {}) : undefined}
+      />
+    );
   }
   return (
     <TabView
@@ -120,7 +109,13 @@ export function HomeShell({ api, session }: HomeShellProps) {
   );
 }
 
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+interface ErrorViewProps {
+  message: string;
+  onRetry: () => void;
+  onSignIn?: () => void;
+}
+
+function ErrorView({ message, onRetry, onSignIn }: ErrorViewProps) {
   const theme = useTheme();
   return (
     <View style={styles.fill}>
@@ -139,6 +134,11 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
         <Button mode="contained" onPress={onRetry}>
           Повторить
         </Button>
+        {onSignIn ? (
+          <Button mode="text" onPress={onSignIn}>
+            Войти заново
+          </Button>
+        ) : null}
       </View>
     </View>
   );

@@ -8,7 +8,7 @@ export type RootRoutes = { Gate: undefined; Page: { key: string } };
 /** The root stack: the session gate at the bottom, pushed pages above it. */
 export class RootNavigator implements PageStack {
   readonly container = createNavigationContainerRef<RootRoutes>();
-  private readonly _pages = new Map<string, ReactElement>();
+  private readonly _pages = new Map<string, { page: ReactElement; onClosed?: () => void }>();
   private _next = 0;
 
   /** The navigator when it is ready to show something above the current screen, else null. */
@@ -16,11 +16,12 @@ export class RootNavigator implements PageStack {
     return this.container.isReady() ? this : null;
   }
 
-  push(page: ReactElement): void {
-    if (!this.container.isReady()) return;
+  push(page: ReactElement, onClosed?: () => void): boolean {
+    if (!this.container.isReady()) return false;
     const key = `page-${++this._next}`;
-    this._pages.set(key, page);
+    this._pages.set(key, { page, onClosed });
     this.container.dispatch(StackActions.push('Page', { key }));
+    return true;
   }
 
   pop(): void {
@@ -33,10 +34,12 @@ export class RootNavigator implements PageStack {
   }
 
   page(key: string): ReactElement | undefined {
-    return this._pages.get(key);
+    return this._pages.get(key)?.page;
   }
 
   forget(key: string): void {
+    const entry = this._pages.get(key);
     this._pages.delete(key);
+    entry?.onClosed?.();
   }
 }

@@ -16,23 +16,26 @@ const metrics = {
 
 /** Like the app's root: pushed pages cover the screen while what lies below stays mounted. */
 function Stack({ children, onChange }: { children: ReactElement; onChange: (n: number) => void }) {
-  const [pages, setPages] = useState<ReactElement[]>([]);
+  const [pages, setPages] = useState<{ page: ReactElement; onClosed?: () => void }[]>([]);
   const stack: PageStack = {
-    push: (page) =>
+    push: (page, onClosed) => {
       setPages((list) => {
         onChange(list.length + 1);
-        return [...list, page];
-      }),
+        return [...list, { page, onClosed }];
+      });
+      return true;
+    },
     pop: () =>
       setPages((list) => {
         onChange(Math.max(0, list.length - 1));
+        list[list.length - 1]?.onClosed?.();
         return list.slice(0, -1);
       }),
   };
   return (
     <PageStackContext.Provider value={stack}>
       <View style={{ flex: 1, display: pages.length === 0 ? 'flex' : 'none' }}>{children}</View>
-      {pages.length > 0 ? pages[pages.length - 1] : null}
+      {pages.length > 0 ? pages[pages.length - 1].page : null}
     </PageStackContext.Provider>
   );
 }

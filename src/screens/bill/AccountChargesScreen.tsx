@@ -1,14 +1,14 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Divider, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient, Charge } from '../../api';
 import { usePages } from '../../main/pages';
-import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
-import { useMounted } from '../../ui/useMounted';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { useLoader } from '../../ui/useLoader';
 import { _money, _periodTitle } from './format';
 import { _qrPayload } from './qr';
 import { _QrCode } from './QrCode';
@@ -24,65 +24,46 @@ const debtLabels = [
   'Долг: содержание',
 ];
 
-interface ChargesState {
+interface ChargesData {
   charges: readonly Charge[];
   months: readonly string[];
   selectedPeriod: string | null;
-  loading: boolean;
-  error: string | null;
 }
+
+const nothingLoaded: ChargesData = { charges: [], months: [], selectedPeriod: null };
+
+// A reload keeps the period the user chose while the server still lists it.
+const chargesRules = {
+  apply: (result: ChargesData, previous: ChargesData): ChargesData => ({
+    charges: result.charges,
+    ..._choosePeriod(result.charges, result.months, previous.selectedPeriod),
+  }),
+};
 
 /** The charges of one account, a period at a time, with the payment card. */
 export function AccountChargesScreen({ api, account }: { api: ApiClient; account: Account }) {
   const pages = usePages();
   const theme = useTheme();
-  const mounted = useMounted();
-  const [state, setState] = useState<ChargesState>({
-    charges: [],
-    months: [],
-    selectedPeriod: null,
-    loading: true,
-    error: null,
-  });
-  const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
 
   // Charges first; the period list after them, its failure read as an empty list.
-  const load = useCallback(
-    () =>
-      api.fetchCharges(account.id).then(
-        (charges) =>
-          api
-            .fetchAccountMonths()
-            .catch((): string[] => [])
-            .then((serverMonths) => {
-              if (!mounted.current) return;
-              setState((s) => ({
-                charges,
-                ..._choosePeriod(charges, serverMonths, s.selectedPeriod),
-                loading: false,
-                error: null,
-              }));
-            }),
-        (error: unknown) => {
-          if (!mounted.current) return;
-          const message = failureText(error);
-          setState((s) => ({ ...s, loading: false, error: message }));
-        },
-      ),
-    [api, account.id, mounted],
+  const {
+    data: state,
+    loading,
+    error,
+    refreshing,
+    reload,
+    refresh,
+    setData,
+  } = useLoader(
+    async (): Promise<ChargesData> => {
+      const charges = await api.fetchCharges(account.id);
+      const months = await api.fetchAccountMonths().catch((): string[] => []);
+      return { charges, months, selectedPeriod: null };
+    },
+    nothingLoaded,
+    chargesRules,
   );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load().then(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [load, mounted]);
 
   const charge = _selectedCharge(state.charges, state.selectedPeriod);
   const payableAmount = charge !== null ? charge.totalToPay : account.payableTotal;
@@ -142,7 +123,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
                     onPress={() => {
                       setMenuOpen(false);
                       // No request: the cards switch among the charges already loaded.
-                      setState((s) => ({ ...s, selectedPeriod: key }));
+                      setData((s) => ({ ...s, selectedPeriod: key }));
                     }}
                   />
                 ))}
@@ -243,17 +224,17 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
   );
 
   const _buildBody = () => {
-    if (state.loading) {
+    if (loading) {
       return <CentredProgress />;
     }
-    if (state.error !== null && state.charges.length === 0) {
+    if (error !== null && state.charges.length === 0) {
       return (
         <MessageView
           icon="cloud-off-outline"
           title="Не удалось загрузить начисления"
-          message={state.error}
+          message={error}
           isError
-          onRetry={() => void load()}
+          onRetry={() => void reload()}
         />
       );
     }

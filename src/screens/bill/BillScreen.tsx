@@ -1,79 +1,54 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient } from '../../api';
 import { usePages } from '../../main/pages';
-import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
-import { useMounted } from '../../ui/useMounted';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { useLoader } from '../../ui/useLoader';
 import { AccountChargesScreen } from './AccountChargesScreen';
 import { _money } from './format';
 import { _InfoChip } from './InfoChip';
 import { CentredProgress } from '../../ui/CentredProgress';
 
-interface BillState {
-  accounts: readonly Account[];
-  loading: boolean;
-  error: string | null;
-}
+const noAccounts: readonly Account[] = [];
 
 /** The "Счёт" tab: one card per personal account. */
 export function BillScreen({ api }: { api: ApiClient }) {
   const pages = usePages();
-  const mounted = useMounted();
-  const [state, setState] = useState<BillState>({ accounts: [], loading: true, error: null });
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(
-    () =>
-      api.fetchAccounts().then(
-        (accounts) => {
-          if (mounted.current) setState({ accounts, loading: false, error: null });
-        },
-        (error: unknown) => {
-          if (!mounted.current) return;
-          const message = failureText(error);
-          // The accounts already shown stay.
-          setState((s) => ({ ...s, loading: false, error: message }));
-        },
-      ),
-    [api, mounted],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load().then(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [load, mounted]);
+  const {
+    data: accounts,
+    loading,
+    error,
+    refreshing,
+    reload,
+    refresh,
+  } = useLoader(() => api.fetchAccounts(), noAccounts);
 
   const openAccount = useCallback(
     (account: Account) => pages.push(<AccountChargesScreen api={api} account={account} />),
     [api, pages],
   );
 
-  if (state.loading) {
+  if (loading) {
     return <CentredProgress />;
   }
-  if (state.error !== null && state.accounts.length === 0) {
+  // With accounts listed, a failed reload keeps the list and shows nothing.
+  if (error !== null && accounts.length === 0) {
     return (
       <MessageView
         icon="cloud-off-outline"
         title="Не удалось загрузить счёт"
-        message={state.error}
+        message={error}
         isError
-        onRetry={() => void load()}
+        onRetry={() => void reload()}
       />
     );
   }
-  if (state.accounts.length === 0) {
+  if (accounts.length === 0) {
     return (
       <MessageView
         icon="receipt"
@@ -86,21 +61,22 @@ export function BillScreen({ api }: { api: ApiClient }) {
     <SafeAreaView edges={['left', 'right']} style={styles.fill}>
       <FlatList
         testID="bill-list"
-        data={state.accounts}
+        data={accounts}
         keyExtractor={(account, index) => `${account.id}:${index}`}
-        renderItem={({ item }) => <_AccountCard account={item} onTap={() => openAccount(item)} />}
+        renderItem={({ item }) => <_AccountCard account={item} onOpen={openAccount} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
     </SafeAreaView>
   );
 }
 
+// Memoised with stable props: the account record and the screen's one open action.
 export const _AccountCard = memo(function AccountCard({
   account,
-  onTap,
+  onOpen,
 }: {
   account: Account;
-  onTap: () => void;
+  onOpen: (account: Account) => void;
 }) {
   const theme = useTheme();
   const primary = { color: theme.colors.primary };
@@ -111,7 +87,7 @@ export const _AccountCard = memo(function AccountCard({
       testID={`account-card-${account.id}`}
     >
       {/* A pressable card only lifts its shadow; the ripple is the touch feedback users expect. */}
-      <TouchableRipple onPress={onTap} style={styles.cardBody}>
+      <TouchableRipple onPress={() => onOpen(account)} style={styles.cardBody}>
         <View>
           <View style={styles.row}>
             <Text variant="titleMedium" style={styles.fill}>

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { RefreshControlProps, StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+// How far a pull must travel before letting go reloads.
+const threshold = 64;
+
+interface WebRefreshProps extends RefreshControlProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * react-native-web draws nothing for a refresh control: the scroll view hands it its content and
+ * it renders a plain view. This one watches for a downward pull while the list is at its top.
+ */
+export function RefreshControl({
+  refreshing,
+  onRefresh,
+  enabled = true,
+  children,
+  style,
+}: WebRefreshProps) {
+  const theme = useTheme();
+  const box = useRef<View>(null);
+  const [pull, setPull] = useState(0);
+  const latest = useRef({ refreshing, onRefresh, enabled });
+  latest.current = { refreshing, onRefresh, enabled };
+
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (node === null || typeof node.addEventListener !== 'function') return;
+    let start: number | null = null;
+    let travelled = 0;
+    const atTop = () => {
+      const scroller = node.firstElementChild as HTMLElement | null;
+      return scroller === null || scroller.scrollTop <= 0;
+    };
+    const begin = (y: number) => {
+      const { refreshing: busy, enabled: on } = latest.current;
+      start = on && !busy && atTop() ? y : null;
+      travelled = 0;
+    };
+    const move = (y: number) => {
+      if (start === null) return;
+      travelled = Math.max(0, y - start);
+      setPull(Math.min(travelled, threshold * 1.5));
+    };
+    const end = () => {
+      if (start !== null && travelled >= threshold) latest.current.onRefresh?.();
+      start = null;
+      travelled = 0;
+      setPull(0);
+    };
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY);
+    const onMouseDown = (e: MouseEvent) => begin(e.clientY);
+    const onMouseMove = (e: MouseEvent) => {
+      if (e.buttons === 1) move(e.clientY);
+    };
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: true });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    node.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    return () => {
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+      node.removeEventListener('mousedown', onMouseDown);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', end);
+    };
+  }, []);
+
+  const shown = refreshing || pull > 0;
+  return (
+    <View ref={box} style={[styles.box, style]}>
+      {children}
+      {shown ? (
+        <View
+          pointerEvents="none"
+          style={[styles.indicator, { transform: [{ translateY: refreshing ? 16 : pull / 2 }] }]}
+        >
+          <View style={[styles.disc, { backgroundColor: theme.colors.surface }]}>
+            <ActivityIndicator
+              size={20}
+              animating={refreshing}
+              hidesWhenStopped={false}
+              accessibilityLabel={refreshing ? 'Обновление' : undefined}
+              style={refreshing ? null : { opacity: Math.min(1, pull / threshold) }}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+  indicator: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  disc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+  },
+});
