@@ -6,6 +6,7 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
+import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
@@ -36,7 +37,7 @@ const readings: _NavItem = {
   title: 'Показания',
   label: 'Показания',
   icon: 'speedometer',
-  screen: emptyBody,
+  screen: (api) => <ReadingsScreen api={api} />,
 };
 const bill: _NavItem = {
   key: 'bill',

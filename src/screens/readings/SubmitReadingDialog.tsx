@@ -1,6 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import type { ApiClient, Meter } from '../../api';
 import { failureText } from '../../ui/messages';
@@ -32,7 +40,12 @@ function check(valueText: string, dateText: string, lastValue: number | null): C
 }
 
 /** Shown while open only; everything typed lives as long as the dialog. */
-export function SubmitReadingDialog({ api, meter, onClose, onSubmitted }: SubmitReadingDialogProps) {
+export function SubmitReadingDialog({
+  api,
+  meter,
+  onClose,
+  onSubmitted,
+}: SubmitReadingDialogProps) {
   const theme = useTheme();
   const mounted = useMounted();
   const [valueText, setValueText] = useState('');
