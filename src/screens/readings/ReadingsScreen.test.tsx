@@ -256,12 +256,14 @@ describe('ReadingsScreen', () => {
       ['104', '05.05.2024', 'Счёт: 104', '—'],
     ]);
     const outline = appTheme.colors.outline;
-    const colours = ['На проверке', 'Принято', 'Отклонено', 'on_hold', '—'].map((label) =>
-      screen.getByText(label),
-    );
-    expect(
-      colours.map((label) => label.props.style).map((style) => [style].flat(9).reverse()[0]?.color),
-    ).toEqual(['#EF6C00', '#388E3C', '#D32F2F', outline, outline]);
+    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect(['На проверке', 'Принято', 'Отклонено', 'on_hold', '—'].map(colour)).toEqual([
+      '#EF6C00',
+      '#388E3C',
+      '#D32F2F',
+      outline,
+      outline,
+    ]);
   });
 
   it('draws only the first screen of a long history', async () => {
