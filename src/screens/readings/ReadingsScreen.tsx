@@ -114,7 +114,10 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
     <View>
       <SegmentedButtons value={kind} onValueChange={_changeKind} buttons={kinds} />
       {loading ? (
-        <ProgressBar indeterminate style={styles.progress} testID="readings-progress" />
+        // The bar fills the height of its parent in the browser build, so the parent has one.
+        <View style={styles.progress}>
+          <ProgressBar indeterminate testID="readings-progress" />
+        </View>
       ) : null}
       {error !== null ? (
         <View style={styles.error}>
@@ -164,7 +167,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
-  progress: { marginTop: 12 },
+  progress: { marginTop: 12, height: 4 },
   error: { marginTop: 16 },
   metersHeading: { marginTop: 20, marginBottom: 12 },
   historyHeading: { marginTop: 28, marginBottom: 12 },

@@ -102,6 +102,7 @@ export function SubmitReadingDialog({
             <TextInput
               mode="outlined"
               label="Показание"
+              accessibilityLabel="Показание"
               placeholder="1234,5"
               value={valueText}
               onChangeText={changeValue}
@@ -116,6 +117,7 @@ export function SubmitReadingDialog({
             <TextInput
               mode="outlined"
               label="Дата показания"
+              accessibilityLabel="Дата показания"
               placeholder="ГГГГ-ММ-ДД"
               value={dateText}
               onChangeText={setDateText}
@@ -141,6 +143,7 @@ export function SubmitReadingDialog({
             disabled={busy}
             accessibilityLabel={busy ? 'Отправка' : 'Отправить'}
             testID="reading-send"
+            style={styles.send}
           >
             {busy ? <ActivityIndicator size={18} /> : 'Отправить'}
           </Button>
@@ -156,4 +159,6 @@ const styles = StyleSheet.create({
   valueField: { marginTop: 16 },
   dateField: { marginTop: 12 },
   error: { marginTop: 14 },
+  // Keeps its width when the text gives way to the progress circle.
+  send: { minWidth: 112 },
 });
