@@ -213,6 +213,31 @@ test.describe('accounts list', () => {
   }
 });
 
+test('pulling the accounts list down shows what the server holds now', async ({ page }) => {
+  let renamed = false;
+  await page.route('**/api/app/accounts', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    if (renamed) body.items[0].account_number = '9999';
+    await route.fulfill({ response: answer, json: body });
+  });
+  await signInWithPin(page, member);
+  const list = page.getByTestId('bill-list');
+  await expect(list.getByText('Лицевой счёт №1012', { exact: true })).toBeVisible();
+
+  renamed = true;
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 180, { steps: 12 });
+  await page.mouse.up();
+
+  await expect(list.getByText('Лицевой счёт №9999', { exact: true })).toBeVisible();
+  await expect(list.getByText('Лицевой счёт №1012', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
 test.describe('account charges', () => {
   // Modules of several device pixels keep the QR decodable.
   test.use({ deviceScaleFactor: 3 });

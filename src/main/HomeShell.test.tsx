@@ -91,10 +91,30 @@ describe('HomeShell', () => {
     expect(await screen.findByText('Сервер временно недоступен (503).')).toBeTruthy();
     expect(screen.getByText('ЖСК ИЗ «Маренвейл»')).toBeTruthy();
     expect(screen.queryByLabelText('Меню')).toBeNull();
+    expect(screen.queryByText('Войти заново')).toBeNull();
 
     fireEvent.press(screen.getByText('Повторить'));
     expect(await shownTabs()).toEqual(tabLabels);
     expect(title()).toBe('Информация');
+  });
+
+  it('offers a new sign-in when the session has expired for good', async () => {
+    const { api, session } = await signedIn();
+    profileReplies.push({ status: 401 });
+    server.reply((req) => {
+      if (req.path === '/api/auth/refresh') return { status: 401 };
+      if (req.path === '/api/app/profile') return profileReplies.shift() ?? { json: member };
+      return { json: {} };
+    });
+    renderScreen(<HomeShell api={api} session={session} />);
+
+    expect(await screen.findByText('Сессия истекла. Войдите заново.')).toBeTruthy();
+    expect(screen.getByText('Повторить')).toBeTruthy();
+    fireEvent.press(screen.getByText('Войти заново'));
+
+    await waitFor(() => expect(session.stage).toBe(AuthStage.phone));
+    expect(server.requests.at(-1)?.path).toBe('/api/auth/logout');
+    expect(api.accessToken).toBeNull();
   });
 
   it('switches tabs without reloading them', async () => {

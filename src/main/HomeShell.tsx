@@ -13,7 +13,9 @@ import type { IconName } from '../ui/MessageView';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useLoader } from '../ui/useLoader';
 
-export const appTitle = 'ЖСК ИЗ «Маренвейл»';
+import { appTitle } from './appTitle';
+
+export { appTitle };
 
 interface _NavItem {
   key: string;

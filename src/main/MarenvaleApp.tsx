@@ -2,8 +2,8 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,10 +14,11 @@ import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import { appTheme } from '../ui/theme';
 import { startUpdateCheck } from '../updater/startupCheck';
-import { appTitle, HomeShell } from './HomeShell';
+import { appTitle } from './appTitle';
 import { PageStackContext } from './pages';
 import { RootNavigator } from './rootNavigator';
 import type { RootRoutes } from './rootNavigator';
+import { loadShell } from './shell';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -38,6 +39,21 @@ const navigationTheme = {
 // replaced by the stored pair.
 const restored = new WeakSet<SessionController>();
 
+/** Starts the restore of the stored session, once per controller: as early as start-up can. */
+export function startRestore(session: SessionController): void {
+  if (restored.has(session)) return;
+  restored.add(session);
+  void session.restore();
+}
+
+const HomeShell = lazy(() => loadShell().then(({ HomeShell: shell }) => ({ default: shell })));
+
+// The browser gives no initial metrics; without them the provider draws nothing for a frame.
+const startMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, ...Dimensions.get('window') },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 interface MarenvaleAppProps {
   api: ApiClient;
   session: SessionController;
@@ -46,14 +62,10 @@ interface MarenvaleAppProps {
 export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
   const [rootNavigator] = useState(() => new RootNavigator());
 
-  useEffect(() => {
-    if (restored.has(session)) return;
-    restored.add(session);
-    void session.restore();
-  }, [session]);
+  useEffect(() => startRestore(session), [session]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={appTheme}>
         <StatusBar style="dark" />
         <PageStackContext.Provider value={rootNavigator}>
@@ -94,15 +106,28 @@ function SessionGate({
     previous.current = stage;
   }, [stage, rootNavigator]);
 
-  if (stage === AuthStage.unknown) {
+  // Fetched while the user signs in, so the shell is there when he is through.
+  useEffect(() => {
+    if (stage !== AuthStage.unknown) void loadShell().catch(() => {});
+  }, [stage]);
+
+  if (stage === AuthStage.unknown) return <StartProgress />;
+  if (stage === AuthStage.ready) {
     return (
-      <View style={[styles.fill, styles.centre, { backgroundColor: appTheme.colors.background }]}>
-        <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
-      </View>
+      <Suspense fallback={<StartProgress />}>
+        <HomeShell api={api} session={session} />
+      </Suspense>
     );
   }
-  if (stage === AuthStage.ready) return <HomeShell api={api} session={session} />;
   return <LoginScreen session={session} />;
+}
+
+function StartProgress() {
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: appTheme.colors.background }]}>
+      <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
+    </View>
+  );
 }
 
 function PageHost({

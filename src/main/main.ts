@@ -3,12 +3,14 @@ import { createElement } from 'react';
 
 import { ApiClient, FetchHttpClient } from '../api';
 import { SessionController } from '../session/SessionController';
-import { MarenvaleApp } from './MarenvaleApp';
+import { MarenvaleApp, startRestore } from './MarenvaleApp';
 
 /** Builds the long-lived objects once per process and hands them to the root view. */
 export function main(): void {
   const httpClient = new FetchHttpClient();
   const api = new ApiClient(httpClient);
   const session = new SessionController(api);
+  // Reading the stored session need not wait for the first frame.
+  startRestore(session);
   registerRootComponent(() => createElement(MarenvaleApp, { api, session }));
 }

@@ -139,6 +139,16 @@ function openDb(): Promise<IDBDatabase> {
   return _db;
 }
 
+/** Whether the database is there, asked without creating it (a first visit stores nothing). */
+async function dbExists(): Promise<boolean> {
+  if (_db !== null || typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === dbName);
+  } catch {
+    return true;
+  }
+}
+
 async function transact<T>(
   storeName: string,
   mode: IDBTransactionMode,
@@ -157,6 +167,7 @@ async function transact<T>(
 /** IndexedDB keeps both: a CryptoKey survives there by structured clone, unlike in localStorage. */
 const indexedDbStore: SealedStore = {
   async loadKey() {
+    if (!(await dbExists())) return null;
     const key = await transact<unknown>(keysStore, 'readonly', (s) => s.get(keyId));
     return key instanceof CryptoKey ? key : null;
   },
@@ -172,6 +183,7 @@ const indexedDbStore: SealedStore = {
     });
   },
   async read(name) {
+    if (!(await dbExists())) return null;
     const value = await transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
     return typeof value === 'string' ? value : null;
   },

@@ -74,8 +74,10 @@ export class SessionController {
     let access: string | null = null;
     let refresh: string | null = null;
     try {
-      access = await this._storage.getItem(accessTokenKey);
-      refresh = await this._storage.getItem(refreshTokenKey);
+      [access, refresh] = await Promise.all([
+        this._storage.getItem(accessTokenKey),
+        this._storage.getItem(refreshTokenKey),
+      ]);
     } catch {
       // An unreadable store counts as no stored session: the user signs in anew.
       access = null;

@@ -63,6 +63,26 @@ describe('BillScreen', () => {
     expect(screen.queryByText('Биллинг на обслуживании')).toBeNull();
   });
 
+  it('applies only the newest load when retries overlap', async () => {
+    routes['/api/app/accounts'] = { status: 503, json: { detail: 'Биллинг на обслуживании' } };
+    show();
+    await screen.findByText('Биллинг на обслуживании');
+
+    routes['/api/app/accounts'] = {
+      ...accountsAnswer(makeAccount({ id: 1, account_number: 'старый' })),
+      delayMs: 400,
+    };
+    fireEvent.press(screen.getByText('Повторить'));
+    await waitFor(() => expect(accountRequests()).toHaveLength(2));
+    routes['/api/app/accounts'] = accountsAnswer(makeAccount({ id: 2, account_number: 'новый' }));
+    fireEvent.press(screen.getByText('Повторить'));
+
+    expect(await screen.findByText('Лицевой счёт №новый')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.getByText('Лицевой счёт №новый')).toBeTruthy();
+    expect(screen.queryByText('Лицевой счёт №старый')).toBeNull();
+  });
+
   it('shows the transport text when the server is not reachable', async () => {
     await server.close();
     show();
@@ -148,6 +168,22 @@ describe('BillScreen', () => {
     expect(screen.getByText('Лицевой счёт №1001')).toBeTruthy();
     // The list's own load and the period list of the charges page; no reload on return.
     expect(accountRequests()).toHaveLength(2);
+  });
+
+  it('opens one page for a quick double tap, and another once back', async () => {
+    routes['/api/app/accounts'] = accountsAnswer(makeAccount({ id: 9, account_number: '2002' }));
+    routes['/api/app/accounts/9/charges'] = { json: [] };
+    const { pageDepth } = show();
+    const card = await screen.findByText('Лицевой счёт №2002');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    expect(await screen.findByText('Счёт №2002')).toBeTruthy();
+    expect(pageDepth()).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(pageDepth()).toBe(0));
+    fireEvent.press(screen.getByText('Лицевой счёт №2002'));
+    await waitFor(() => expect(pageDepth()).toBe(1));
   });
 
   it('keeps the list and shows nothing when a pull-to-refresh fails', async () => {
