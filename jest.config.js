@@ -1,4 +1,6 @@
 /** Logic tests run in plain Node against real local servers; screen tests in the React Native preset. */
+const nodePreset = require('jest-expo/node/jest-preset');
+
 const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
 };
@@ -11,6 +13,10 @@ module.exports = {
       preset: 'jest-expo/node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      // content-disposition, required by @fastify/static, is an ES module: Node loads it, Jest compiles it.
+      transformIgnorePatterns: nodePreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('/node_modules/(?!(', '/node_modules/(?!(content-disposition|'),
+      ),
     },
     {
       ...shared,

@@ -1,13 +1,13 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { AuthService } from './auth';
 import type { DemoContext, ResourceModule } from './context';
-import { HttpError, json, Router, sendJson } from './http';
+import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
+import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerProfile } from './resources/profile';
 import { demoSeed, type Seed } from './seed';
-import { createStaticHandler } from './static';
+import { isApiPath, registerSite } from './static';
 import { Store } from './store';
 
 export interface DemoServerOptions {
@@ -32,11 +32,59 @@ export interface DemoServer {
 
 const MODULES: ResourceModule[] = [registerProfile, registerAccounts];
 
-function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
+function decodes(text: string): boolean {
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
+/** Route paths ("/api/app/accounts/:account_id") as matchers, to tell a wrong method from a wrong path. */
+function pathMatcher(url: string): (pathname: string) => boolean {
+  const pattern = url.split('/');
+  return (pathname) => {
+    const actual = pathname.split('/');
+    return (
+      pattern.length === actual.length &&
+      pattern.every((part, i) =>
+        part.startsWith(':') ? actual[i] !== '' && decodes(actual[i]) : part === actual[i],
+      )
+    );
+  };
+}
+
+const BLANK = Symbol('blank body');
+
+class BadJson {
+  constructor(readonly message: string) {}
+}
+
+/** Parse failures are answered after routing and before the schema check, as FastAPI does. */
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return BLANK;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    return new BadJson(error instanceof Error ? error.message : 'Invalid JSON');
+  }
+}
+
+const NOT_FOUND = detailError(404, 'Not Found');
+const METHOD_NOT_ALLOWED = detailError(405, 'Method Not Allowed');
+
+/** Sent as bytes, so the type stays "application/json" without a charset, as the production server writes it. */
+function sendError(reply: FastifyReply, error: HttpError) {
+  return reply
+    .code(error.status)
+    .headers(error.headers)
+    .type('application/json')
+    .send(Buffer.from(encodeJson(error.body)));
+}
+
+/** The Fastify app with every route, not listening yet (tests add routes of their own). */
+export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const store = new Store(options.seed ?? demoSeed);
   const auth = new AuthService(store, {
@@ -46,78 +94,146 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     onOtp: options.onOtp ?? (() => {}),
     now,
   });
-  const router = new Router();
-  auth.register(router);
-  const context: DemoContext = { store, auth, now };
-  for (const register of MODULES) register(router, context);
-  const serveStatic = createStaticHandler(options.staticDir);
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const method = req.method ?? 'GET';
-    const match = router.match(method, url.pathname);
-    if (match.kind === 'none') return sendJson(res, json({ detail: 'Not Found' }, 404));
-    if (match.kind === 'wrong-method') {
-      return sendJson(res, json({ detail: 'Method Not Allowed' }, 405));
-    }
-    try {
-      const reply = await match.handler({
-        req,
-        method,
-        path: url.pathname,
-        query: url.searchParams,
-        params: match.params,
-      });
-      sendJson(res, reply);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      sendJson(res, { status: error.status, body: error.body, headers: error.headers });
-    }
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (isApiPath(url.pathname)) return handleApi(req, res, url);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendJson(res, json({ detail: 'Method Not Allowed' }, 405));
-    }
-    return serveStatic(req, res, url.pathname);
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('demo server: request failed', error);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal Server Error');
-      } else {
-        res.destroy();
+  const app = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    exposeHeadRoutes: false,
+    forceCloseConnections: true,
+    keepAliveTimeout: 5000,
+    routerOptions: { maxParamLength: 16 * 1024 },
+    ajv: {
+      customOptions: { coerceTypes: false, allErrors: true, verbose: true },
+      plugins: [(ajv) => ajv.addKeyword({ keyword: 'valueError', schemaType: 'string' })],
+    },
+    // Paths are read as a browser reads them: dot segments resolved, absolute-form targets cut to the path.
+    rewriteUrl(req) {
+      try {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        return url.pathname + url.search;
+      } catch {
+        return req.url ?? '/';
       }
-    });
+    },
+    // A path that cannot be decoded matches no route.
+    frameworkErrors(_error, request, reply) {
+      return answerNotFound(request as FastifyRequest, reply as FastifyReply);
+    },
   });
 
+  // Answers are written by json.ts, so reals keep their fraction (1500.0).
+  app.setReplySerializer((payload) => encodeJson(payload as Out));
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    // A request for no route is answered before its body is read; API paths never reach the site.
+    const api = isApiPath(pathname);
+    const params = Object.values((request.params ?? {}) as Record<string, string>);
+    if (request.is404 || (api && (request.routeOptions.url === '/*' || params.includes('')))) {
+      return answerNotFound(request, reply);
+    }
+    // Any declared type is read as JSON, as before; only multipart has a parser of its own.
+    const type = request.headers['content-type'];
+    const multipart = type !== undefined && /^multipart\/form-data\b/i.test(type);
+    if (api && !(multipart && app.hasContentTypeParser('multipart/form-data'))) {
+      request.raw.headers['content-type'] = 'application/json';
+    }
+  });
+  // Fastify adds a charset to JSON; the production server does not.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('content-type') === 'application/json; charset=utf-8') {
+      reply.header('content-type', 'application/json');
+    }
+    return payload;
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, parseJson(body as string)),
+  );
+  app.addHook('preValidation', async (request) => {
+    const body = request.body;
+    if (body instanceof BadJson) {
+      throw validationError([
+        {
+          type: 'json_invalid',
+          loc: ['body', 0],
+          msg: 'JSON decode error',
+          input: {},
+          ctx: { error: body.message },
+        },
+      ]);
+    }
+    if (body === BLANK || body === undefined) {
+      request.body = undefined;
+      if (request.routeOptions.schema?.body) {
+        throw validationError([
+          { type: 'missing', loc: ['body'], msg: 'Field required', input: null },
+        ]);
+      }
+    }
+  });
+
+  const apiPaths: ((pathname: string) => boolean)[] = [];
+  app.addHook('onRoute', (route) => {
+    if (isApiPath(route.url)) apiPaths.push(pathMatcher(route.url));
+  });
+
+  const site = registerSite(app, options.staticDir);
+
+  function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
+    const pathname = request.url.split('?')[0];
+    if (isApiPath(pathname)) {
+      const known = apiPaths.some((matches) => matches(pathname));
+      return known ? sendError(reply, METHOD_NOT_ALLOWED) : sendError(reply, NOT_FOUND);
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return sendError(reply, METHOD_NOT_ALLOWED);
+    }
+    return site.notFound(request, reply);
+  }
+
+  app.setNotFoundHandler(answerNotFound);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error);
+    const failure = error as { validation?: unknown[]; validationContext?: string; code?: string };
+    if (failure.validation) {
+      const context = failure.validationContext ?? 'body';
+      const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[
+        context
+      ];
+      return sendError(
+        reply,
+        validationError(schemaIssues(failure.validation as never, context, schema)),
+      );
+    }
+    if (failure.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(reply, detailError(413, 'Слишком большой запрос', { Connection: 'close' }));
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    // What the site refuses (paths out of the build, bad names) is a plain 404 page.
+    if (status < 500 && !isApiPath(request.url.split('?')[0])) return site.notFoundPage(reply);
+    console.error('demo server: request failed', error);
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error');
+  });
+
+  auth.register(app);
+  const context: DemoContext = { store, auth, now };
+  for (const register of MODULES) register(app, context);
+
+  return app;
+}
+
+export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
+  const app = createApp(options);
   return {
-    listen() {
-      return new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(options.port ?? 8080, '127.0.0.1', () => {
-          server.off('error', reject);
-          const { port } = server.address() as AddressInfo;
-          resolve(`http://127.0.0.1:${port}`);
-        });
-      });
+    async listen() {
+      await app.listen({ port: options.port ?? 8080, host: '127.0.0.1' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      return `http://127.0.0.1:${port}`;
     },
-    close() {
-      if (!server.listening) return Promise.resolve();
-      return new Promise((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
+    async close() {
+      await app.close();
     },
   };
 }

@@ -1,13 +1,6 @@
-import {
-  bearerToken,
-  detailError,
-  json,
-  optionalString,
-  readBody,
-  requiredString,
-  type RequestContext,
-  type Router,
-} from './http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { bearerToken, detailError, object, optional, text } from './http';
 import type { Out } from './json';
 import { digest, hashPin, randomCode, randomToken, sameDigest, verifyPin } from './secrets';
 import type { Store, UserRecord } from './store';
@@ -74,8 +67,8 @@ export class AuthService {
   ) {}
 
   /** The signed-in user of a request; a 401 for a missing, unknown or expired access token. */
-  requireUser(ctx: RequestContext): UserRecord {
-    const token = bearerToken(ctx.req);
+  requireUser(request: FastifyRequest): UserRecord {
+    const token = bearerToken(request);
     if (token === null) throw detailError(401, 'Не авторизован', BEARER);
     const key = digest(token);
     const entry = this.accessTokens.get(key);
@@ -87,17 +80,37 @@ export class AuthService {
     return user;
   }
 
-  register(router: Router): void {
-    router.post('/api/auth/request-otp', (ctx) => this.requestOtp(ctx));
-    router.post('/api/auth/verify-otp', (ctx) => this.verifyOtp(ctx));
-    router.post('/api/auth/set-pin', (ctx) => this.setPin(ctx));
-    router.post('/api/auth/login', (ctx) => this.login(ctx));
-    router.post('/api/auth/refresh', (ctx) => this.refresh(ctx));
-    router.post('/api/auth/logout', (ctx) => this.logout(ctx));
+  register(app: FastifyInstance): void {
+    const route = <T>(path: string, body: object, handle: (body: T) => Promise<Out> | Out) =>
+      app.post(path, { schema: { body } }, (request) => handle(request.body as T));
+    route('/api/auth/request-otp', object({ phone: text() }), (body: { phone: string }) =>
+      this.requestOtp(body),
+    );
+    route(
+      '/api/auth/verify-otp',
+      object({ phone: text(), code: text() }),
+      (body: { phone: string; code: string }) => this.verifyOtp(body),
+    );
+    route(
+      '/api/auth/set-pin',
+      object({
+        setup_token: text(),
+        pin: text({ pattern: '^\\d{4}$', valueError: 'PIN-код должен состоять из 4 цифр' }),
+        device_token: optional(text()),
+      }),
+      (body: { setup_token: string; pin: string }) => this.setPin(body),
+    );
+    route(
+      '/api/auth/login',
+      object({ phone: text(), pin: text(), device_token: optional(text()) }),
+      (body: { phone: string; pin: string }) => this.login(body),
+    );
+    const refresh = object({ refresh_token: text() });
+    route('/api/auth/refresh', refresh, (body: { refresh_token: string }) => this.refresh(body));
+    route('/api/auth/logout', refresh, (body: { refresh_token: string }) => this.logout(body));
   }
 
-  private async requestOtp(ctx: RequestContext) {
-    const { phone } = await readBody(ctx, { phone: requiredString() });
+  private requestOtp({ phone }: { phone: string }): Out {
     const user = this.store.userByPhone(phone);
     if (!user) throw detailError(404, 'Пользователь с таким номером не найден');
     const now = this.options.now();
@@ -117,14 +130,10 @@ export class AuthService {
       attempts: 0,
     });
     this.options.onOtp(phone, code);
-    return json({ ok: true, expires_in: this.options.otpTtlSeconds });
+    return { ok: true, expires_in: this.options.otpTtlSeconds };
   }
 
-  private async verifyOtp(ctx: RequestContext) {
-    const { phone, code } = await readBody(ctx, {
-      phone: requiredString(),
-      code: requiredString(),
-    });
+  private verifyOtp({ phone, code }: { phone: string; code: string }): Out {
     const user = this.store.userByPhone(phone);
     const pending = this.codes.get(phone);
     if (!user || !pending || pending.expiresAt <= this.options.now()) {
@@ -143,19 +152,12 @@ export class AuthService {
         userId: user.id,
         expiresAt: this.options.now() + SETUP_TOKEN_TTL_SECONDS * 1000,
       });
-      return json({ mode: 'setup', setup_token: setupToken, user: userJson(user) });
+      return { mode: 'setup', setup_token: setupToken, user: userJson(user) };
     }
-    return json({ mode: 'login', ...this.startSession(user) });
+    return { mode: 'login', ...this.startSession(user) };
   }
 
-  private async setPin(ctx: RequestContext) {
-    const body = await readBody(ctx, {
-      setup_token: requiredString(),
-      pin: requiredString((pin) =>
-        /^\d{4}$/.test(pin) ? undefined : 'PIN-код должен состоять из 4 цифр',
-      ),
-      device_token: optionalString(),
-    });
+  private async setPin(body: { setup_token: string; pin: string }): Promise<Out> {
     const key = digest(body.setup_token);
     const entry = this.setupTokens.get(key);
     const user = entry && entry.expiresAt > this.options.now() && this.store.userById(entry.userId);
@@ -163,26 +165,20 @@ export class AuthService {
     // Taken before the slow hash, so a second request with the same token finds nothing.
     this.setupTokens.delete(key);
     user.pinHash = await hashPin(body.pin);
-    return json(this.startSession(user));
+    return this.startSession(user);
   }
 
-  private async login(ctx: RequestContext) {
-    const { phone, pin } = await readBody(ctx, {
-      phone: requiredString(),
-      pin: requiredString(),
-      device_token: optionalString(),
-    });
+  private async login({ phone, pin }: { phone: string; pin: string }): Promise<Out> {
     const user = this.store.userByPhone(phone);
     if (user && user.pinHash === null) {
       throw detailError(400, 'PIN-код ещё не задан. Войдите по коду из SMS.');
     }
     const matches = await verifyPin(pin, user?.pinHash ?? null);
     if (!user || !matches) throw detailError(401, WRONG_PIN);
-    return json(this.startSession(user));
+    return this.startSession(user);
   }
 
-  private async refresh(ctx: RequestContext) {
-    const { refresh_token: token } = await readBody(ctx, { refresh_token: requiredString() });
+  private refresh({ refresh_token: token }: { refresh_token: string }): Out {
     const key = digest(token);
     const entry = this.refreshTokens.get(key);
     this.refreshTokens.delete(key);
@@ -190,17 +186,16 @@ export class AuthService {
     if (!entry || !user || this.sessions.get(entry.sessionId) !== key) {
       throw detailError(401, 'Недействительный или просроченный токен обновления');
     }
-    return json(this.issueTokens(user, entry.sessionId));
+    return this.issueTokens(user, entry.sessionId);
   }
 
-  private async logout(ctx: RequestContext) {
-    const { refresh_token: token } = await readBody(ctx, { refresh_token: requiredString() });
+  private logout({ refresh_token: token }: { refresh_token: string }): Out {
     const entry = this.refreshTokens.get(digest(token));
     if (entry) {
       this.refreshTokens.delete(digest(token));
       this.sessions.delete(entry.sessionId);
     }
-    return json({ ok: true });
+    return { ok: true };
   }
 
   private startSession(user: UserRecord) {

@@ -1,6 +1,6 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
-import { encodeJson, type Out } from './json';
+import type { Out } from './json';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -13,13 +13,7 @@ export interface Issue {
   ctx?: { [key: string]: Out };
 }
 
-export interface Reply {
-  status: number;
-  body: Out;
-  headers?: Record<string, string>;
-}
-
-/** Thrown by handlers; the router turns it into the answer it carries. */
+/** Thrown by handlers and hooks; the error handler answers with what it carries. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -28,10 +22,6 @@ export class HttpError extends Error {
   ) {
     super(`HTTP ${status}`);
   }
-}
-
-export function json(body: Out, status = 200, headers?: Record<string, string>): Reply {
-  return { status, body, headers };
 }
 
 /** {"detail": "text"}: how most failures are answered. */
@@ -44,224 +34,180 @@ export function messageError(status: number, text: string) {
   return new HttpError(status, { message: text });
 }
 
+/** A 422 with the given issues, for checks a schema cannot express. */
 export function validationError(issues: Issue[]) {
   return new HttpError(422, { detail: issues.map((issue) => ({ ...issue })) });
 }
 
-export interface RequestContext {
-  req: IncomingMessage;
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  params: Record<string, string>;
+// Schemas for `schema: { body: ... }` of a route. Members are checked as sent: no coercion.
+
+type Schema = { [key: string]: unknown };
+
+/** A text member; `valueError` is the message of a failed `pattern` ("Value error, …"). */
+export function text(
+  rules: { pattern?: string; valueError?: string; minLength?: number; maxLength?: number } = {},
+) {
+  return { type: 'string', ...rules };
 }
 
-export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
+export const integer = (rules: { minimum?: number; maximum?: number } = {}) => ({
+  type: 'integer',
+  ...rules,
+});
 
-interface Route {
-  method: string;
-  segments: string[];
-  handler: Handler;
+export const number = (rules: { minimum?: number; maximum?: number } = {}) => ({
+  type: 'number',
+  ...rules,
+});
+
+export const boolean = () => ({ type: 'boolean' });
+
+const OPTIONAL = new WeakSet<Schema>();
+
+/** Not required, and null is accepted as absent. */
+export function optional(schema: Schema): Schema {
+  const result = { ...schema, type: [schema.type, 'null'] };
+  OPTIONAL.add(result);
+  return result;
 }
 
-export type Match =
-  | { kind: 'found'; handler: Handler; params: Record<string, string> }
-  | { kind: 'wrong-method' }
-  | { kind: 'none' };
-
-/** Paths are written like "/api/app/accounts/{account_id}/charges"; a "{name}" matches one segment. */
-export class Router {
-  private readonly routes: Route[] = [];
-
-  get(pattern: string, handler: Handler): this {
-    return this.add('GET', pattern, handler);
-  }
-
-  post(pattern: string, handler: Handler): this {
-    return this.add('POST', pattern, handler);
-  }
-
-  patch(pattern: string, handler: Handler): this {
-    return this.add('PATCH', pattern, handler);
-  }
-
-  delete(pattern: string, handler: Handler): this {
-    return this.add('DELETE', pattern, handler);
-  }
-
-  add(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method, segments: pattern.split('/'), handler });
-    return this;
-  }
-
-  match(method: string, path: string): Match {
-    const segments = path.split('/');
-    let pathKnown = false;
-    for (const route of this.routes) {
-      const params = matchSegments(route.segments, segments);
-      if (!params) continue;
-      if (route.method === method) return { kind: 'found', handler: route.handler, params };
-      pathKnown = true;
-    }
-    return pathKnown ? { kind: 'wrong-method' } : { kind: 'none' };
-  }
+/** A JSON object; every member is required unless wrapped in `optional`. */
+export function object(members: Record<string, Schema>): Schema {
+  return {
+    type: 'object',
+    properties: members,
+    required: Object.keys(members).filter((name) => !OPTIONAL.has(members[name])),
+  };
 }
 
-function matchSegments(pattern: string[], actual: string[]): Record<string, string> | null {
-  if (pattern.length !== actual.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const part = pattern[i];
-    if (part.startsWith('{') && part.endsWith('}')) {
-      if (actual[i] === '') return null;
-      try {
-        params[part.slice(1, -1)] = decodeURIComponent(actual[i]);
-      } catch {
-        return null;
-      }
-    } else if (part !== actual[i]) {
-      return null;
-    }
-  }
-  return params;
-}
-
-export function sendJson(res: ServerResponse, reply: Reply): void {
-  const text = encodeJson(reply.body);
-  res.writeHead(reply.status, {
-    'Content-Type': 'application/json',
-    'Content-Length': Buffer.byteLength(text),
-    ...reply.headers,
-  });
-  res.end(text);
-}
-
-const NO_BODY = Symbol('no body');
-
-/** The request body as parsed JSON, `NO_BODY` when empty; invalid JSON is a 422 like FastAPI's. */
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > MAX_BODY_BYTES) {
-      throw detailError(413, 'Слишком большой запрос', { Connection: 'close' });
-    }
-    chunks.push(buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (text.trim() === '') return NO_BODY;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw validationError([
-      {
-        type: 'json_invalid',
-        loc: ['body', 0],
-        msg: 'JSON decode error',
-        input: {},
-        ctx: { error: error instanceof Error ? error.message : 'Invalid JSON' },
-      },
-    ]);
-  }
-}
-
-export interface StringField {
-  optional: boolean;
-  /** Returns the message of a failed check (sent as a "value_error"), nothing when the value is fine. */
-  check?: (value: string) => string | undefined;
-}
-
-export const requiredString = (check?: StringField['check']) =>
-  ({ optional: false, check }) as const;
-export const optionalString = () => ({ optional: true }) as const;
-
-type Parsed<S extends Record<string, StringField>> = {
-  [K in keyof S]: S[K] extends { optional: true } ? string | null : string;
+const TYPE_ISSUES: Record<string, [string, string]> = {
+  string: ['string_type', 'Input should be a valid string'],
+  integer: ['int_type', 'Input should be a valid integer'],
+  number: ['float_type', 'Input should be a valid number'],
+  boolean: ['bool_type', 'Input should be a valid boolean'],
+  array: ['list_type', 'Input should be a valid list'],
+  object: [
+    'model_attributes_type',
+    'Input should be a valid dictionary or object to extract fields from',
+  ],
 };
 
-/** Reads a JSON object body whose members are texts, reporting every problem at once. */
-export async function readBody<S extends Record<string, StringField>>(
-  ctx: RequestContext,
-  shape: S,
-): Promise<Parsed<S>> {
-  const body = await readJson(ctx.req);
-  if (body === NO_BODY) {
-    throw validationError([{ type: 'missing', loc: ['body'], msg: 'Field required', input: null }]);
+/** What the validator reports with `verbose` on: the failing value and the schema holding the rule. */
+type SchemaError = FastifySchemaValidationError & { data?: unknown; parentSchema?: unknown };
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+function issueOf(error: SchemaError, where: string): Issue {
+  const loc: (string | number)[] = [where];
+  for (const part of error.instancePath.split('/').slice(1)) {
+    const name = part.replace(/~1/g, '/').replace(/~0/g, '~');
+    loc.push(/^\d+$/.test(name) ? Number(name) : name);
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw validationError([
-      {
-        type: 'model_attributes_type',
-        loc: ['body'],
-        msg: 'Input should be a valid dictionary or object to extract fields from',
-        input: body as Out,
-      },
-    ]);
-  }
-  const members = body as Record<string, unknown>;
-  const issues: Issue[] = [];
-  const result: Record<string, string | null> = {};
-  for (const [name, field] of Object.entries(shape)) {
-    const value = members[name];
-    if (value === undefined) {
-      if (field.optional) {
-        result[name] = null;
-        continue;
-      }
-      issues.push({
+  const input = error.data as Out;
+  const schema = (error.parentSchema ?? {}) as Schema;
+  const params = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return {
         type: 'missing',
-        loc: ['body', name],
+        loc: [...loc, params.missingProperty as string],
         msg: 'Field required',
-        input: body as Out,
-      });
-    } else if (value === null && field.optional) {
-      result[name] = null;
-    } else if (typeof value !== 'string') {
-      issues.push({
-        type: 'string_type',
-        loc: ['body', name],
-        msg: 'Input should be a valid string',
-        input: value as Out,
-      });
-    } else {
-      const problem = field.check?.(value);
-      if (problem) {
-        issues.push({
-          type: 'value_error',
-          loc: ['body', name],
-          msg: `Value error, ${problem}`,
-          input: value,
-        });
-      } else {
-        result[name] = value;
+        input,
+      };
+    case 'type': {
+      if (params.type === 'integer' && typeof input === 'number') {
+        return {
+          type: 'int_from_float',
+          loc,
+          msg: 'Input should be a valid integer, got a number with a fractional part',
+          input,
+        };
       }
+      const [type, msg] = TYPE_ISSUES[String(params.type).split(',')[0]] ?? TYPE_ISSUES.object;
+      return { type, loc, msg, input };
     }
+    case 'pattern':
+      if (typeof schema.valueError === 'string') {
+        return { type: 'value_error', loc, msg: `Value error, ${schema.valueError}`, input };
+      }
+      return {
+        type: 'string_pattern_mismatch',
+        loc,
+        msg: `String should match pattern '${String(params.pattern)}'`,
+        input,
+        ctx: { pattern: String(params.pattern) },
+      };
+    case 'minLength':
+      return {
+        type: 'string_too_short',
+        loc,
+        msg: `String should have at least ${plural(Number(params.limit), 'character')}`,
+        input,
+        ctx: { min_length: Number(params.limit) },
+      };
+    case 'maxLength':
+      return {
+        type: 'string_too_long',
+        loc,
+        msg: `String should have at most ${plural(Number(params.limit), 'character')}`,
+        input,
+        ctx: { max_length: Number(params.limit) },
+      };
+    case 'minimum':
+      return bound('greater_than_equal', 'greater than or equal to', 'ge');
+    case 'maximum':
+      return bound('less_than_equal', 'less than or equal to', 'le');
+    default:
+      return { type: 'value_error', loc, msg: `Value error, ${error.message ?? 'invalid'}`, input };
   }
-  if (issues.length > 0) throw validationError(issues);
-  return result as Parsed<S>;
+
+  function bound(type: string, words: string, key: string): Issue {
+    const limit = Number(params.limit);
+    return { type, loc, msg: `Input should be ${words} ${limit}`, input, ctx: { [key]: limit } };
+  }
+}
+
+const LOCATIONS: Record<string, string> = {
+  body: 'body',
+  params: 'path',
+  querystring: 'query',
+  headers: 'header',
+};
+
+/** Schema failures as the production server lists them: in the order of the schema's members. */
+export function schemaIssues(errors: SchemaError[], context: string, schema: unknown): Issue[] {
+  const where = LOCATIONS[context] ?? context;
+  const order = Object.keys(((schema ?? {}) as Schema).properties ?? {});
+  const rank = (issue: Issue) => {
+    const index = order.indexOf(String(issue.loc[1]));
+    return index === -1 ? order.length : index;
+  };
+  return errors
+    .map((error) => issueOf(error, where))
+    .map((issue, index) => ({ issue, index }))
+    .sort((a, b) => rank(a.issue) - rank(b.issue) || a.index - b.index)
+    .map(({ issue }) => issue);
 }
 
 /** A path parameter that must be an integer, refused like FastAPI refuses it. */
-export function intParam(ctx: RequestContext, name: string): number {
-  const text = ctx.params[name] ?? '';
-  if (!/^[+-]?\d+$/.test(text.trim())) {
+export function intParam(request: FastifyRequest, name: string): number {
+  const value = (request.params as Record<string, string | undefined>)[name] ?? '';
+  if (!/^[+-]?\d+$/.test(value.trim())) {
     throw validationError([
       {
         type: 'int_parsing',
         loc: ['path', name],
         msg: 'Input should be a valid integer, unable to parse string as an integer',
-        input: text,
+        input: value,
       },
     ]);
   }
-  return Number(text);
+  return Number(value);
 }
 
 /** The token of "Authorization: Bearer <token>", or null when the header is missing or of another kind. */
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
   if (!header) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;

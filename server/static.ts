@@ -1,6 +1,6 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -25,97 +25,107 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const NOT_FOUND_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>404</title><h1>404 Not Found</h1>\n';
+
+const CONDITIONAL_HEADERS = [
+  'if-none-match',
+  'if-modified-since',
+  'if-match',
+  'if-unmodified-since',
+  'if-range',
+  'range',
+];
+
 export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function notFound(res: ServerResponse, method: string): void {
-  const page = '<!doctype html><meta charset="utf-8"><title>404</title><h1>404 Not Found</h1>\n';
-  res.writeHead(404, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(page),
-  });
-  res.end(method === 'HEAD' ? undefined : page);
+export function isApiPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/');
 }
 
-async function fileStats(file: string): Promise<Stats | null> {
-  try {
-    return await stat(file);
-  } catch {
-    return null;
-  }
+const inside = (base: string, target: string) =>
+  target === base || target.startsWith(base + path.sep);
+
+export interface Site {
+  /** A GET or HEAD outside the API that found no file: index.html for client-side routes, else a 404 page. */
+  notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
+  notFoundPage(reply: FastifyReply): FastifyReply;
 }
 
-/** Serves the browser build; paths without a file of their own get index.html (client-side routes). */
-export function createStaticHandler(staticDir: string | undefined) {
+/**
+ * Serves the browser build from `staticDir`. `reply.sendFile(name, folder)` is there either way,
+ * for downloads of stored files.
+ */
+export function registerSite(app: FastifyInstance, staticDir: string | undefined): Site {
   const root = staticDir ? path.resolve(staticDir) : undefined;
-  let realRoot: Promise<string | null> | undefined;
-
-  const inside = (base: string, target: string) =>
-    target === base || target.startsWith(base + path.sep);
-
-  async function resolveFile(pathname: string): Promise<string | null> {
-    if (!root) return null;
-    realRoot ??= realpath(root).catch(() => null);
-    const base = await realRoot;
-    if (!base) return null;
-    let decoded: string;
+  let realRoot: string | null = null;
+  if (root) {
     try {
-      decoded = decodeURIComponent(pathname);
+      realRoot = realpathSync(root);
     } catch {
-      return null;
+      realRoot = null;
     }
-    // A ".." can only arrive encoded (clients resolve plain ones); such a request is refused.
-    if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return null;
-    const target = path.resolve(base, '.' + decoded);
-    if (!inside(base, target)) return null;
-    let stats = await fileStats(target);
-    let file = target;
-    if (stats?.isDirectory()) {
-      file = path.join(target, 'index.html');
-      stats = await fileStats(file);
-    }
-    if (!stats?.isFile()) {
-      if (path.extname(decoded) !== '') return null;
-      file = path.join(base, 'index.html');
-      stats = await fileStats(file);
-      if (!stats?.isFile()) return null;
-    }
-    // A symbolic link inside the build must not lead out of it either.
-    const real = await realpath(file).catch(() => null);
-    return real && inside(base, real) ? real : null;
+  }
+  // Requests that must end in the 404 page: refused paths, and a missing index.html.
+  const noFallback = new WeakSet<FastifyRequest>();
+
+  // Every file is sent in full: no ranges, no "not modified".
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url !== '/*') return;
+    for (const name of CONDITIONAL_HEADERS) delete request.raw.headers[name];
+  });
+
+  void app.register(fastifyStatic, {
+    ...(root ? { root, prefix: '/', wildcard: true } : { serve: false }),
+    index: ['index.html'],
+    dotfiles: 'allow',
+    etag: false,
+    lastModified: false,
+    cacheControl: false,
+    acceptRanges: false,
+    // A symbolic link inside the build must not lead out of it.
+    allowedPath(pathName, folder, request) {
+      if (!root || folder !== root) return true;
+      if (!realRoot) return false;
+      let real: string;
+      try {
+        real = realpathSync(path.join(root, pathName));
+      } catch {
+        return true;
+      }
+      if (inside(realRoot, real)) return true;
+      noFallback.add(request);
+      return false;
+    },
+    setHeaders(reply, file) {
+      if (!root || !inside(root, file)) return;
+      reply.header('Content-Type', contentType(file));
+      reply.header('Cache-Control', 'no-cache');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  function notFoundPage(reply: FastifyReply) {
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
   }
 
-  return async function serveStatic(
-    req: IncomingMessage,
-    res: ServerResponse,
-    pathname: string,
-  ): Promise<void> {
-    const method = req.method ?? 'GET';
-    const file = await resolveFile(pathname);
-    const stats = file ? await fileStats(file) : null;
-    if (!file || !stats) {
-      notFound(res, method);
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': contentType(file),
-      'Content-Length': stats.size,
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (method === 'HEAD') {
-      res.end();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on('end', resolve);
-      stream.pipe(res);
-    });
+  return {
+    notFoundPage,
+    notFound(request, reply) {
+      if (!root || noFallback.has(request)) return notFoundPage(reply);
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(request.url.split('?')[0]);
+      } catch {
+        return notFoundPage(reply);
+      }
+      if (path.extname(decoded) !== '' || decoded.split(/[\\/]/).includes('..')) {
+        return notFoundPage(reply);
+      }
+      noFallback.add(request);
+      return reply.sendFile('index.html');
+    },
   };
 }

@@ -1,5 +1,5 @@
 import type { ResourceModule } from '../context';
-import { detailError, intParam, json } from '../http';
+import { detailError, intParam } from '../http';
 import { real, type Out } from '../json';
 import type { SeedAccount, SeedCharge } from '../seed';
 import type { Store } from '../store';
@@ -54,20 +54,20 @@ export function accountJson(store: Store, account: SeedAccount): Out {
   };
 }
 
-export const registerAccounts: ResourceModule = (router, { store, auth }) => {
-  router.get('/api/app/accounts', (ctx) => {
-    const user = auth.requireUser(ctx);
-    return json({
+export const registerAccounts: ResourceModule = (app, { store, auth }) => {
+  app.get('/api/app/accounts', async (request) => {
+    const user = auth.requireUser(request);
+    return {
       items: store.accountsOf(user).map((account) => accountJson(store, account)),
       months: [...store.seed.months],
-    });
+    };
   });
 
-  router.get('/api/app/accounts/{account_id}/charges', (ctx) => {
-    const user = auth.requireUser(ctx);
-    const id = intParam(ctx, 'account_id');
+  app.get('/api/app/accounts/:account_id/charges', async (request) => {
+    const user = auth.requireUser(request);
+    const id = intParam(request, 'account_id');
     const account = store.accountsOf(user).find((a) => a.id === id);
     if (!account) throw detailError(404, 'Лицевой счёт не найден');
-    return json({ items: store.chargesOf(account.id).map(chargeJson) });
+    return { items: store.chargesOf(account.id).map(chargeJson) };
   });
 };

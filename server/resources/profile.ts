@@ -1,11 +1,10 @@
 import type { ResourceModule } from '../context';
-import { json } from '../http';
 import { accountJson } from './accounts';
 
-export const registerProfile: ResourceModule = (router, { store, auth }) => {
-  router.get('/api/app/profile', (ctx) => {
-    const user = auth.requireUser(ctx);
-    return json({
+export const registerProfile: ResourceModule = (app, { store, auth }) => {
+  app.get('/api/app/profile', async (request) => {
+    const user = auth.requireUser(request);
+    return {
       id: user.id,
       phone: user.phone,
       full_name: user.fullName,
@@ -17,6 +16,6 @@ export const registerProfile: ResourceModule = (router, { store, auth }) => {
       ticket_block_visible: user.ticketBlockVisible,
       groups: store.groupsOf(user).map((group) => ({ ...group })),
       accounts: store.accountsOf(user).map((account) => accountJson(store, account)),
-    });
+    };
   });
 };
