@@ -6,7 +6,8 @@ import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError }
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerProfile } from './resources/profile';
-import { demoSeed, type Seed } from './seed';
+import { registerReadings } from './resources/readings';
+import { demoSeed, withReadingsHistory, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
 
@@ -23,6 +24,8 @@ export interface DemoServerOptions {
   onOtp?: (phone: string, code: string) => void;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now?: () => number;
+  /** Replaces the first member's reading history with this many generated readings. */
+  readingsHistorySize?: number;
 }
 
 export interface DemoServer {
@@ -30,7 +33,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts];
+const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerReadings];
 
 function decodes(text: string): boolean {
   try {
@@ -86,7 +89,12 @@ function sendError(reply: FastifyReply, error: HttpError) {
 /** The Fastify app with every route, not listening yet (tests add routes of their own). */
 export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const store = new Store(options.seed ?? demoSeed);
+  const seed = options.seed ?? demoSeed;
+  const store = new Store(
+    options.readingsHistorySize === undefined
+      ? seed
+      : withReadingsHistory(seed, options.readingsHistorySize),
+  );
   const auth = new AuthService(store, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
