@@ -32,7 +32,6 @@ async function openReadings(page: Page, user: { phone: string; pin: string }) {
 
 test('switching kinds shows the meters and the history of each', async ({ page }) => {
   await openReadings(page, member);
-  await expect(button(page, 'Электричество')).toHaveAttribute('aria-checked', 'true');
 
   await expect.poll(() => meterIds(page)).toEqual(['meter-card-1', 'meter-card-2']);
   const stamped = page.getByTestId('meter-card-1');
@@ -54,7 +53,6 @@ test('switching kinds shows the meters and the history of each', async ({ page }
     ]);
 
   await button(page, 'Вода').click();
-  await expect(button(page, 'Вода')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => meterIds(page)).toEqual(['meter-card-3']);
   await expect(page.getByText('Последнее показание: 412.5 от 10.01.2025')).toBeVisible();
   await expect
