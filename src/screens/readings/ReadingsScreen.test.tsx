@@ -78,7 +78,7 @@ const progressShown = () => screen.queryByTestId('readings-progress') !== null;
 
 describe('ReadingsScreen', () => {
   it('starts with electricity, draws both sections while loading, then the loaded cards', async () => {
-    meters.electricity = { ...items(makeMeter({ meter_number: '42' })), delayMs: 150 };
+    meters.electricity = { ...items(makeMeter({ meter_number: '42' })), delayMs: 400 };
     history = items(
       makeReading({ value: 150.0 }),
       makeReading({ kind: 'water', value: 7 }),
@@ -89,12 +89,17 @@ describe('ReadingsScreen', () => {
     expect(progressShown()).toBe(true);
     expect(screen.getByText('Приборы не найдены')).toBeTruthy();
     expect(screen.getByText('История показаний пуста')).toBeTruthy();
+    // The history is asked for while the meters are still on their way.
+    await waitFor(() =>
+      expect(paths().sort()).toEqual(['/api/app/meters?kind=electricity', '/api/app/readings']),
+    );
+    expect(screen.queryByText('Прибор № 42')).toBeNull();
+    expect(historyValues()).toEqual([]);
 
     expect(await screen.findByText('Прибор № 42')).toBeTruthy();
     expect(progressShown()).toBe(false);
     expect(historyValues()).toEqual(['150', '150.25']);
     expect(screen.queryByText('Приборы не найдены')).toBeNull();
-    expect(paths().sort()).toEqual(['/api/app/meters?kind=electricity', '/api/app/readings']);
   });
 
   it('shows the history of the chosen kind at once and its meters when they arrive', async () => {
