@@ -47,14 +47,17 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
     [api],
   );
 
-  const loader = useLoader(() => _fetch(kind), nothingLoaded, {
-    loadingOnEveryLoad: true,
-    clearErrorOnStart: true,
-    // Meters asked for a kind no longer selected never replace those of the selected one.
-    apply: (result, previous) =>
-      result.kind === kindRef.current ? result : { ...previous, readings: result.readings },
-  });
-  const { data, loading, error, refreshing, reload, refresh } = loader;
+  const { data, loading, error, refreshing, reload, refresh } = useLoader(
+    () => _fetch(kind),
+    nothingLoaded,
+    {
+      loadingOnEveryLoad: true,
+      clearErrorOnStart: true,
+      // Meters asked for a kind no longer selected never replace those of the selected one.
+      apply: (result, previous) =>
+        result.kind === kindRef.current ? result : { ...previous, readings: result.readings },
+    },
+  );
 
   const _changeKind = (next: string) => {
     if (next === kind) return;
