@@ -130,7 +130,7 @@ describe('ReadingsScreen', () => {
 
   it('never lets a late answer for a kind switched away from replace the meters', async () => {
     meters.electricity = items(makeMeter({ meter_number: 'ЭЛ-1' }));
-    meters.water = { ...items(makeMeter({ id: 2, meter_number: 'ХВ-1' })), delayMs: 300 };
+    meters.water = { ...items(makeMeter({ id: 2, meter_number: 'ХВ-1' })), delayMs: 600 };
     show();
     await screen.findByText('Прибор № ЭЛ-1');
 
@@ -140,7 +140,7 @@ describe('ReadingsScreen', () => {
     fireEvent.press(segment('Электричество'));
     expect(await screen.findByText('Прибор № ЭЛ-2')).toBeTruthy();
 
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await act(() => new Promise((r) => setTimeout(r, 700)));
     expect(screen.queryByText('Прибор № ХВ-1')).toBeNull();
     expect(screen.getByText('Прибор № ЭЛ-2')).toBeTruthy();
     expect(progressShown()).toBe(false);

@@ -12,14 +12,19 @@ import { ReadingsScreen } from './ReadingsScreen';
 let server: ScriptedServer;
 let meter: Record<string, unknown>;
 let submission: ScriptedReply;
+/** Holds back the history answers, so a reload can be seen running. */
+let historyDelayMs: number;
 
 beforeEach(async () => {
   meter = { id: 7, meter_number: 'ЭЛ-100', last_value: 125, last_date: '2024-05-20' };
   submission = { status: 201, json: { id: 1, status: 'pending' } };
+  historyDelayMs = 0;
   server = await startScriptedServer((request) => {
     if (request.path === '/api/app/meters') return { json: { items: [meter] } };
     if (request.path === '/api/app/readings') {
-      return request.method === 'POST' ? submission : { json: { items: [] } };
+      return request.method === 'POST'
+        ? submission
+        : { json: { items: [] }, delayMs: historyDelayMs };
     }
     return { status: 404 };
   });
@@ -101,9 +106,10 @@ describe('SubmitReadingDialog', () => {
   });
 
   it('closes on success, tells so at the bottom and reloads meters and history', async () => {
-    submission = { ...submission, delayMs: 100 };
+    submission = { ...submission, delayMs: 400 };
     await openDialog();
     const before = loads();
+    historyDelayMs = 500;
     await send('1234');
     expect(screen.getByLabelText('Отправка')).toBeTruthy();
     expect(await screen.findByText('Показание передано')).toBeTruthy();
@@ -150,7 +156,7 @@ describe('SubmitReadingDialog', () => {
   });
 
   it('cannot be closed while sending, and is closed by back or Отмена otherwise', async () => {
-    submission = { ...submission, delayMs: 300 };
+    submission = { ...submission, delayMs: 600 };
     await openDialog();
     await send('130');
     expect(screen.getByTestId('reading-send')).toBeDisabled();
