@@ -28,6 +28,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       bundler: 'metro',
+      lang: 'ru',
       output: 'single',
     },
     plugins: [

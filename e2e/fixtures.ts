@@ -16,6 +16,8 @@ export interface Demo {
 }
 
 interface Fixtures {
+  /** Fails the test when the page breaks its own Content-Security-Policy. */
+  policyWatch: void;
   /** Options for the demo server of a test: `test.use({ demoOptions: { accessTokenTtlSeconds: 2 } })`. */
   demoOptions: Omit<DemoServerOptions, 'port' | 'staticDir' | 'onOtp' | 'now'>;
   demo: Demo;
@@ -23,6 +25,18 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   demoOptions: [{}, { option: true }],
+
+  policyWatch: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   demo: async ({ demoOptions }, use) => {
     if (!existsSync(path.join(staticDir, 'index.html'))) {

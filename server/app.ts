@@ -5,6 +5,8 @@ import type { DemoContext, ResourceModule } from './context';
 import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
+import { registerPolls } from './resources/polls';
+import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { registerReadings } from './resources/readings';
 import { demoSeed, withReadingsHistory, type Seed } from './seed';
@@ -33,7 +35,13 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES: ResourceModule[] = [registerProfile, registerAccounts, registerReadings];
+const MODULES: ResourceModule[] = [
+  registerProfile,
+  registerAccounts,
+  registerReadings,
+  registerPolls,
+  registerNews,
+];
 
 function decodes(text: string): boolean {
   try {

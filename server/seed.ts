@@ -52,6 +52,44 @@ export interface SeedCharge {
   readonly totalToPay: number;
 }
 
+export interface SeedPollOption {
+  readonly id: number;
+  readonly text: string;
+  readonly sortOrder: number;
+  /** Votes of members outside the demo users; the demo users' own votes come from `pollVotes`. */
+  readonly otherVotes: number;
+}
+
+export interface SeedPoll {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string | null;
+  /** Local date-times as the server writes them, without a zone. */
+  readonly startDate: string | null;
+  readonly endDate: string | null;
+  /** Set by the board, not derived from the dates: a poll can be stopped early. */
+  readonly isActive: boolean;
+  readonly options: readonly SeedPollOption[];
+}
+
+export interface SeedPollVote {
+  readonly pollId: number;
+  readonly userId: number;
+  readonly optionId: number;
+  readonly votedAt: string;
+}
+
+export interface SeedNews {
+  readonly id: number;
+  readonly title: string;
+  readonly content: string;
+  /** ISO-8601 with the zone; null for an item published without a date. */
+  readonly publishedAt: string | null;
+  readonly targetType: string;
+  /** Users who had read it before the server started. */
+  readonly readBy: readonly number[];
+}
+
 export interface Seed {
   readonly users: readonly SeedUser[];
   readonly groups: readonly SeedGroup[];
@@ -62,6 +100,10 @@ export interface Seed {
   readonly meters?: readonly SeedMeter[];
   /** Submitted readings; a meter's last value is that of its newest approved one. */
   readonly readings?: readonly SeedReading[];
+  readonly polls: readonly SeedPoll[];
+  readonly pollVotes: readonly SeedPollVote[];
+  /** In the order the server lists them: newest first, undated last. */
+  readonly news: readonly SeedNews[];
 }
 
 export interface SeedMeter {
@@ -247,6 +289,92 @@ export const demoSeed: Seed = {
     reading(105, 3, '2025-01-10', 412.5, 'approved'),
     reading(106, 3, '2025-01-20', 418, 'pending'),
     reading(107, 4, '2025-01-09', 96.75, 'approved'),
+  ],
+  polls: [
+    {
+      id: 1,
+      title: 'Ремонт кровли дома №5',
+      description: 'Выбираем подрядчика для летнего ремонта кровли по ул. Сосновой, 5.',
+      startDate: '2025-01-10T09:00:00',
+      endDate: '2025-02-28T21:00:00',
+      isActive: true,
+      options: [
+        { id: 1, text: '«КровСтрой», 1,2 млн ₽', sortOrder: 1, otherVotes: 23 },
+        {
+          id: 2,
+          text: '«Мастер Кровли», 1,4 млн ₽ с гарантией 10 лет',
+          sortOrder: 2,
+          otherVotes: 57,
+        },
+      ],
+    },
+    {
+      id: 2,
+      title: 'Установка шлагбаума на въезде',
+      description: null,
+      startDate: '2025-01-05T09:00:00',
+      endDate: null,
+      isActive: true,
+      options: [
+        { id: 3, text: 'Установить за счёт целевого взноса', sortOrder: 1, otherVotes: 12 },
+        { id: 4, text: 'Установить, если смета меньше 150 000 ₽', sortOrder: 2, otherVotes: 40 },
+        { id: 5, text: 'Не устанавливать', sortOrder: 3, otherVotes: 3 },
+      ],
+    },
+    {
+      id: 3,
+      title: 'График вывоза мусора',
+      description: 'Как часто вывозить контейнеры у въезда в зимний сезон.',
+      startDate: '2024-10-01T09:00:00',
+      endDate: '2024-11-15T21:00:00',
+      isActive: false,
+      options: [
+        { id: 6, text: 'Два раза в неделю', sortOrder: 1, otherVotes: 30 },
+        { id: 7, text: 'Три раза в неделю', sortOrder: 2, otherVotes: 18 },
+      ],
+    },
+  ],
+  pollVotes: [{ pollId: 2, userId: 1, optionId: 4, votedAt: '2025-01-06T18:42:00' }],
+  news: [
+    {
+      id: 1,
+      title: 'Отключение электроэнергии на улице Сосновой',
+      content:
+        'С 10:00 до 18:00 14 мая сетевая компания меняет опоры на улице Сосновой, дома 1–20 ' +
+        'будут без электричества. Холодильники лучше заранее освободить от скоропортящихся ' +
+        'продуктов, а насосы скважин отключить от сети до подачи напряжения.\n\n' +
+        'Если к 19:00 свет не появится, позвоните дежурному правления.',
+      publishedAt: '2025-01-17T10:30:00+03:00',
+      targetType: 'all',
+      readBy: [],
+    },
+    {
+      id: 2,
+      title: 'Итоги общего собрания членов ЖСК',
+      content:
+        'Собрание утвердило смету на 2025 год и размер членского взноса. Протокол ' +
+        'размещён на доске объявлений у правления.',
+      publishedAt: '2025-01-12T18:00:00+03:00',
+      targetType: 'all',
+      readBy: [1, 2],
+    },
+    {
+      id: 3,
+      title: 'Расчистка дорог от снега',
+      // Published without the text: the title says it all.
+      content: '',
+      publishedAt: '2025-01-09T08:15:00+03:00',
+      targetType: 'all',
+      readBy: [],
+    },
+    {
+      id: 4,
+      title: 'Приём показаний счётчиков',
+      content: 'Показания принимаются с 20 по 25 число каждого месяца через приложение.',
+      publishedAt: null,
+      targetType: 'all',
+      readBy: [2],
+    },
   ],
 };
 

@@ -42,6 +42,14 @@ describe('the browser build', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(contentType);
     if (text !== undefined) expect(answer.text).toBe(text);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = String(answer.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining(["script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'"]),
+    );
   });
 
   it('answers 404 to a missing file that has an extension', async () => {

@@ -54,6 +54,16 @@ export interface Site {
   notFoundPage(reply: FastifyReply): FastifyReply;
 }
 
+/** Scripts and connections only from this origin; no framing, no referrer, no sniffing. */
+export const SITE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; connect-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; font-src 'self' data:; object-src 'none'; base-uri 'none'; " +
+    "form-action 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /**
  * Serves the browser build from `staticDir`. `reply.sendFile(name, folder)` is there either way,
  * for downloads of stored files.
@@ -103,12 +113,16 @@ export function registerSite(app: FastifyInstance, staticDir: string | undefined
       if (!root || !inside(root, file)) return;
       reply.header('Content-Type', contentType(file));
       reply.header('Cache-Control', 'no-cache');
-      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.headers(SITE_HEADERS);
     },
   });
 
   function notFoundPage(reply: FastifyReply) {
-    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    return reply
+      .code(404)
+      .headers(SITE_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(NOT_FOUND_PAGE);
   }
 
   return {

@@ -3,6 +3,8 @@ import './auth';
 import './profile';
 import './charges';
 import './readings';
+import './polls';
+import './news';
 
 export { ApiClient } from './client';
 export type { QueryMap } from './client';
@@ -13,3 +15,5 @@ export { AppUser } from './auth';
 export { Account, GroupInfo, Profile } from './profile';
 export { Charge } from './charges';
 export { Meter, Reading } from './readings';
+export { Poll, PollDetail, PollOption } from './polls';
+export { NewsItem } from './news';

@@ -132,7 +132,8 @@ describe('HomeShell', () => {
     pressTab('Счёт');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests.filter((r) => r.path === '/api/app/accounts')).toHaveLength(1);
-    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(2);
+    // The sign-in, the shell and the information tab, once each.
+    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(3);
   });
 
   it('logs out from the menu entry that names the phone', async () => {

@@ -7,6 +7,8 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
 import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
+import { PollsScreen } from '../screens/polls/PollsScreen';
+import { InfoScreen } from '../screens/info/InfoScreen';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
@@ -32,7 +34,7 @@ const info: _NavItem = {
   title: 'Информация',
   label: 'Главная',
   icon: 'information-outline',
-  screen: emptyBody,
+  screen: (api) => <InfoScreen api={api} />,
 };
 const readings: _NavItem = {
   key: 'readings',
@@ -60,7 +62,7 @@ const polls: _NavItem = {
   title: 'Голосование',
   label: 'Опросы',
   icon: 'vote-outline',
-  screen: emptyBody,
+  screen: (api) => <PollsScreen api={api} />,
 };
 
 /** The tabs a profile allows, in their fixed order; a missing tab leaves no gap. */

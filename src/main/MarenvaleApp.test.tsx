@@ -123,7 +123,10 @@ describe('the session gate', () => {
       await session.submitPin('1111');
     });
     await waitFor(() => expect(screen.getAllByText('Информация').length).toBeGreaterThan(0));
-    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(2);
+    // Each shell and its information tab read the profile once.
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(4),
+    );
   });
 
   it('goes back from a pushed page on the back button and leaves the app from the shell', async () => {

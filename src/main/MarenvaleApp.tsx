@@ -12,6 +12,7 @@ import { LoginScreen } from '../screens/login/LoginScreen';
 import { AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
+import { DialogLayerView } from '../ui/dialogLayer';
 import { appTheme } from '../ui/theme';
 import { startUpdateCheck } from '../updater/startupCheck';
 import { appTitle } from './appTitle';
@@ -84,6 +85,7 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
+          <DialogLayerView />
         </PageStackContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,6 +1,8 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
+import { appDialogs } from '../ui/dialogLayer';
+import type { DialogRender } from '../ui/dialogLayer';
 import type { PageStack } from './pages';
 
 export type RootRoutes = { Gate: undefined; Page: { key: string } };
@@ -14,6 +16,15 @@ export class RootNavigator implements PageStack {
   /** The navigator when it is ready to show something above the current screen, else null. */
   currentPlace(): RootNavigator | null {
     return this.container.isReady() ? this : null;
+  }
+
+  /** Shown for the life of the root; the update check opens its dialog here. */
+  isShown(): boolean {
+    return this.container.isReady();
+  }
+
+  showDialog(render: DialogRender): Promise<void> {
+    return appDialogs.show(render);
   }
 
   push(page: ReactElement, onClosed?: () => void): boolean {

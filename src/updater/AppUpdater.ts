@@ -1,12 +1,87 @@
+import { createElement } from 'react';
+
+import { parseJson, isJsonObject } from '../api/json';
+import type { HttpClient } from '../api/http';
 import { invokeHost } from '../platform/hostChannel';
+import { hostInteger, hostText } from './hostText';
+import { UpdateManifest } from './manifest';
+import type { UpdateFile } from './manifest';
+import type { UpdatePlace } from './place';
+import type * as UpdateDialogModule from './UpdateDialog';
+import { defaultUpdaterEnvironment, isAllowedBuildUrl } from './environment';
+import type { UpdaterEnvironment } from './environment';
+
+export { UpdateFile, UpdateManifest } from './manifest';
+
+export const manifestPath = '/app/version.json';
+const manifestTimeoutMs = 8000;
+const maxInt64 = (1n << 63n) - 1n;
 
 let _cachedUserAgent: string | null = null;
+// One update dialog per process: a check that would open a second one stops quietly.
+let _dialogShown = false;
 
-function hostText(value: unknown): string {
+function uaText(value: unknown): string {
   return value === null || value === undefined ? '?' : String(value);
 }
 
+/** Facts about the installed build, as the host reports them. */
+export class InstalledApp {
+  constructor(
+    readonly versionName: string,
+    readonly abi: string,
+    readonly androidVersion: string,
+    readonly sdk: number,
+  ) {}
+}
+
+/** Outcome of the last installation. */
+export class InstallResult {
+  constructor(
+    /** -1: installed; any other value: the host's failure code. */
+    readonly status: number,
+    readonly message: string,
+  ) {}
+
+  get title(): string {
+    if (this.status === -1) return 'Обновление установлено';
+    if (this.message !== '') return `Обновление не установлено: ${this.message}`;
+    return `Обновление не установлено (код ${this.status})`;
+  }
+}
+
+function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('timeout'));
+    }, ms);
+    work(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The application's entry to self-update; every operation turns failures into neutral answers. */
 export class AppUpdater {
+  private readonly _env: UpdaterEnvironment;
+
+  constructor(
+    /** Its own HTTP client, never the one of `ApiClient`. */
+    readonly client: HttpClient,
+    environment?: UpdaterEnvironment,
+  ) {
+    this._env = environment ?? defaultUpdaterEnvironment();
+  }
+
   /** "Velnora/…" identity of this build; computed once per process, never fails. */
   static async userAgent(): Promise<string> {
     if (_cachedUserAgent !== null) return _cachedUserAgent;
@@ -18,9 +93,9 @@ export class AppUpdater {
       const info = await invokeHost('appInfo');
       if (typeof info === 'object' && info !== null) {
         const map = info as Record<string, unknown>;
-        version = hostText(map.versionName);
-        abi = hostText(map.abi);
-        androidVersion = hostText(map.androidVersion);
+        version = uaText(map.versionName);
+        abi = uaText(map.abi);
+        androidVersion = uaText(map.androidVersion);
       }
       canInstall = (await invokeHost('canInstallPackages')) === true;
     } catch {
@@ -28,5 +103,138 @@ export class AppUpdater {
     }
     _cachedUserAgent = `Velnora/${version} (Android ${androidVersion}; abi=${abi}; canInstall=${canInstall ? 1 : 0})`;
     return _cachedUserAgent;
+  }
+
+  /** True when `candidate` is strictly newer than `installed`. */
+  static isNewerVersion(candidate: string, installed: string): boolean {
+    const a = AppUpdater._versionParts(candidate);
+    const b = AppUpdater._versionParts(installed);
+    if (a.length === 0 || b.length === 0) return false;
+    for (let i = 0; i < Math.max(a.length, b.length); i++) {
+      const x = a[i] ?? 0n;
+      const y = b[i] ?? 0n;
+      if (x !== y) return x > y;
+    }
+    return false;
+  }
+
+  /** Every run of digits as an integer; a run beyond 64 bits counts as 0. */
+  static _versionParts(text: string): bigint[] {
+    return [...text.matchAll(/\d+/g)].map(([run]) => {
+      const value = BigInt(run);
+      return value > maxInt64 ? 0n : value;
+    });
+  }
+
+  /** The manifest, or null for any failure (no answer in 8 s, not 200, unreadable, unusable). */
+  async fetchManifest(): Promise<UpdateManifest | null> {
+    try {
+      const userAgent = await AppUpdater.userAgent();
+      const response = await withTimeout(
+        (signal) =>
+          this.client.send({
+            method: 'GET',
+            url: `${this._env.serverBase}${manifestPath}`,
+            headers: [['User-Agent', userAgent]],
+            signal,
+          }),
+        manifestTimeoutMs,
+      );
+      if (response.status !== 200) return null;
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+      const json = parseJson(text);
+      if (!isJsonObject(json)) return null;
+      const manifest = UpdateManifest.fromJson(json);
+      return manifest.versionCode > 0 && manifest.files.size > 0 ? manifest : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async installedApp(): Promise<InstalledApp | null> {
+    try {
+      const info = await this._env.host('appInfo');
+      if (typeof info !== 'object' || info === null || Array.isArray(info)) return null;
+      const map = info as Record<string, unknown>;
+      return new InstalledApp(
+        hostText(map.versionName),
+        hostText(map.abi),
+        hostText(map.androidVersion),
+        hostInteger(map.sdk) ?? 0,
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  canInstallPackages(): Promise<boolean> {
+    return this._truth('canInstallPackages');
+  }
+
+  openInstallSettings(): Promise<boolean> {
+    return this._truth('openInstallSettings');
+  }
+
+  openDownloads(): Promise<boolean> {
+    return this._truth('openDownloads');
+  }
+
+  saveToDownloads(path: string): Promise<boolean> {
+    return this._truth('saveToDownloads', { path });
+  }
+
+  async lastInstallResult(): Promise<InstallResult | null> {
+    try {
+      const answer = await this._env.host('installStatus');
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+      const map = answer as Record<string, unknown>;
+      const status = hostInteger(map.status) ?? -2;
+      if (status === -2) return null;
+      return new InstallResult(status, hostText(map.message));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Offers a newer build over `place`; silent when there is nothing to offer. */
+  async checkAndPrompt(place: UpdatePlace): Promise<void> {
+    const manifest = await this.fetchManifest();
+    if (manifest === null) return;
+    const installed = await this.installedApp();
+    if (installed === null) return;
+    if (!AppUpdater.isNewerVersion(manifest.version, installed.versionName)) return;
+    const file = manifest.pickFor(installed.abi);
+    // A build without a digest is never offered, nor one from an address this build may not fetch.
+    if (file === null || file.url === '' || file.sha256 === '') return;
+    if (!isAllowedBuildUrl(file.url, this._env.serverBase)) return;
+    if (!place.isShown()) return;
+    await this._showUpdateDialog(place, manifest, file);
+  }
+
+  async _showUpdateDialog(
+    place: UpdatePlace,
+    manifest: UpdateManifest,
+    file: UpdateFile,
+  ): Promise<void> {
+    if (_dialogShown) return;
+    _dialogShown = true;
+    try {
+      // Required here so that the records and host wrappers load without the view toolkit.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { UpdateDialog } = require('./UpdateDialog') as typeof UpdateDialogModule;
+      await place.showDialog((close) =>
+        createElement(UpdateDialog, { manifest, file, environment: this._env, onClose: close }),
+      );
+    } finally {
+      _dialogShown = false;
+    }
+  }
+
+  private async _truth(method: string, args?: Record<string, unknown>): Promise<boolean> {
+    try {
+      return (await this._env.host(method, args)) === true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,4 +1,6 @@
+import { FetchHttpClient } from '../api/http';
 import type { RootNavigator } from '../main/rootNavigator';
+import { AppUpdater } from './AppUpdater';
 
 let _started = false;
 
@@ -8,5 +10,6 @@ export function startUpdateCheck(rootNavigator: RootNavigator): void {
   _started = true;
   const place = rootNavigator.currentPlace();
   if (place === null) return;
-  // The manifest check and prompt hook in here.
+  // A client of its own: the update check never shares the ApiClient's connection or limits.
+  void new AppUpdater(new FetchHttpClient()).checkAndPrompt(place);
 }

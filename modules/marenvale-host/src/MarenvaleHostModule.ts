@@ -3,6 +3,8 @@ import { requireNativeModule } from 'expo-modules-core';
 /** The Android host: every host method is reached through `invoke` by its name. */
 export interface MarenvaleHostModule {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
+  /** Lower-case hex SHA-256 of a file in the app's own storage, hashed from a stream. */
+  sha256(path: string): Promise<string>;
 }
 
 let host: MarenvaleHostModule | null = null;

@@ -1,0 +1,273 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiClient } from '../../api';
+import { NodeHttpClient } from '../../testing/nodeHttpClient';
+import { renderScreen } from '../../testing/renderScreen';
+import { startScriptedServer } from '../../testing/scriptedServer';
+import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { PollDetailScreen } from './PollDetailScreen';
+
+const pollPath = '/api/app/polls/4';
+const votePath = '/api/app/polls/4/vote';
+
+/** The server's answers by path; a path not listed gets 404. */
+let routes: Record<string, ScriptedReply>;
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  routes = {};
+  server = await startScriptedServer((request) => routes[request.path] ?? { status: 404 });
+});
+
+afterEach(() => server.close());
+
+const option = (id: number, text: string, votes: number) => ({
+  id,
+  option_text: text,
+  votes,
+  sort_order: id,
+});
+
+function makePoll(fields: Record<string, unknown> = {}) {
+  return {
+    id: 4,
+    title: 'Ремонт кровли',
+    description: null,
+    start_date: null,
+    end_date: null,
+    is_active: true,
+    my_vote: null,
+    options: [option(1, 'За', 1), option(2, 'Против', 2), option(3, 'Воздержался', 0)],
+    ...fields,
+  };
+}
+
+function show(title = 'Из списка') {
+  const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs: 2000 });
+  return renderScreen(<PollDetailScreen api={api} pollId={4} title={title} />);
+}
+
+async function shown(poll: object = makePoll()) {
+  routes[pollPath] = { json: poll };
+  show();
+  await screen.findByText(/^Всего голосов: /);
+}
+
+const optionCard = (id: number) => within(screen.getByTestId(`poll-option-${id}`));
+const percents = () => screen.getAllByText(/ %$/).map((node) => node.props.children);
+const barWidths = () =>
+  screen
+    .getAllByTestId('share-bar', { includeHiddenElements: true })
+    .map((bar) => StyleSheet.flatten(bar.props.style).width);
+const voteButtons = () => screen.queryAllByRole('button', { name: 'Голосовать' });
+const weight = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontWeight;
+const pollRequests = () => server.requests.filter((r) => r.path === pollPath);
+const pullToRefresh = () =>
+  act(async () => screen.getByTestId('poll-options').props.refreshControl.props.onRefresh());
+
+describe('PollDetailScreen', () => {
+  it.each([
+    ['votes 1, 2 and 0', [1, 2, 0], 'Всего голосов: 3', ['33,3 %', '66,7 %', '0,0 %']],
+    ['no votes at all', [0, 0, 0], 'Всего голосов: 0', ['0,0 %', '0,0 %', '0,0 %']],
+    ['one vote on the only option', [1], 'Всего голосов: 1', ['100,0 %']],
+    // The share is divided first: 23 / 80 × 100 is 28.749999…
+    ['23 of 80', [23, 57], 'Всего голосов: 80', ['28,7 %', '71,3 %']],
+  ])('with %s shows the total, the shares and bars', async (_name, votes, total, shares) => {
+    await shown(makePoll({ options: votes.map((v, i) => option(i + 1, `Вариант ${i + 1}`, v)) }));
+    expect(screen.getByText(total)).toBeTruthy();
+    expect(percents()).toEqual(shares);
+    const sum = votes.reduce((a, b) => a + b, 0);
+    expect(barWidths()).toEqual(votes.map((v) => `${sum === 0 ? 0 : (v / sum) * 100}%`));
+    votes.forEach((v, i) => expect(optionCard(i + 1).getByText(`Голосов: ${v}`)).toBeTruthy());
+    expect(voteButtons()).toHaveLength(votes.length);
+  });
+
+  it('marks the chosen option and offers no vote once the user has voted', async () => {
+    await shown(makePoll({ my_vote: { option_id: 2 } }));
+    expect(optionCard(2).getByText('Мой выбор')).toBeTruthy();
+    expect(screen.getAllByText('Мой выбор')).toHaveLength(1);
+    expect(weight('Против')).toBe('700');
+    expect(weight('За')).toBe('600');
+    expect(voteButtons()).toHaveLength(0);
+  });
+
+  it('offers no vote and marks nothing when the vote matches no option', async () => {
+    await shown(makePoll({ my_vote: { option_id: 99 } }));
+    expect(screen.queryByText('Мой выбор')).toBeNull();
+    expect(voteButtons()).toHaveLength(0);
+  });
+
+  it('shows the total and "Вариантов нет" for a poll without options', async () => {
+    await shown(makePoll({ options: [] }));
+    expect(screen.getByText('Всего голосов: 0')).toBeTruthy();
+    expect(screen.getByText('Вариантов нет')).toBeTruthy();
+    expect(screen.getByText('Для этого голосования не заданы варианты ответа.')).toBeTruthy();
+  });
+
+  it('draws the description and the dates it has, and starts with the total without them', async () => {
+    await shown(makePoll({ description: 'Выбор подрядчика', end_date: '2024-09-30T18:00:00' }));
+    expect(screen.getByText('Выбор подрядчика')).toBeTruthy();
+    expect(screen.getByText('Окончание: 30.09.2024')).toBeTruthy();
+    expect(screen.queryByText(/^Начало: /)).toBeNull();
+
+    await act(() => server.close());
+    server = await startScriptedServer(() => ({ json: makePoll({ description: '' }) }));
+    show();
+    await waitFor(() => expect(screen.getAllByText(/^Всего голосов: /)).toHaveLength(1));
+    expect(screen.queryByText(/^Окончание: /)).toBeNull();
+  });
+
+  it.each([
+    ['the list title until the poll has loaded, then the poll title', '  Кровля  ', 'Кровля'],
+    ['"Голосование" for an empty loaded title', ' ', 'Голосование'],
+  ])('is titled with %s', async (_name, loaded, expected) => {
+    routes[pollPath] = { delayMs: 200, json: makePoll({ title: loaded }) };
+    show('Ремонт кровли');
+    expect(screen.getByText('Ремонт кровли')).toBeTruthy();
+    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(screen.queryByText('Ремонт кровли')).toBeNull();
+  });
+
+  it('is titled "Голосование" when the list had no title either', () => {
+    routes[pollPath] = { delayMs: 200, json: makePoll() };
+    show('');
+    expect(screen.getByText('Голосование')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'answered 403 with an empty "message"',
+      { status: 403, json: { message: '' } },
+      'Голосования доступны только членам ЖСК',
+    ],
+    [
+      'answered 403 with a server text',
+      { status: 403, json: { detail: 'Нет доступа' } },
+      'Нет доступа',
+    ],
+  ])('%s tells the section is closed', async (_name, reply, message) => {
+    routes[pollPath] = reply;
+    show();
+    expect(await screen.findByText('Раздел недоступен')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a server failure',
+      { status: 404, json: { detail: 'Голосование не найдено' } },
+      'Голосование не найдено',
+    ],
+    [
+      'an answer that cannot be read',
+      { bytes: new Uint8Array([0xff]) },
+      'Сервер прислал ответ, который не удалось прочитать.',
+    ],
+  ])(
+    'after %s shows the failure with a retry that loads the poll',
+    async (_name, reply, message) => {
+      routes[pollPath] = reply;
+      show();
+      expect(await screen.findByText('Не удалось загрузить голосование')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+
+      routes[pollPath] = { json: makePoll() };
+      fireEvent.press(screen.getByText('Повторить'));
+      expect(await screen.findByText('Всего голосов: 3')).toBeTruthy();
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
+
+  it('votes with one press, every button disabled meanwhile, then shows the new counts', async () => {
+    await shown();
+    routes[votePath] = { delayMs: 300, json: { ok: true } };
+    fireEvent.press(voteButtons()[1]);
+
+    await waitFor(() => voteButtons().forEach((button) => expect(button).toBeDisabled()));
+    routes[pollPath] = {
+      json: makePoll({
+        my_vote: { option_id: 2, voted_at: '2024-09-02T10:00:00Z' },
+        options: [option(1, 'За', 1), option(2, 'Против', 3), option(3, 'Воздержался', 0)],
+      }),
+    };
+    expect(await screen.findByText('Всего голосов: 4')).toBeTruthy();
+    expect(optionCard(2).getByText('Мой выбор')).toBeTruthy();
+    expect(percents()).toEqual(['25,0 %', '75,0 %', '0,0 %']);
+    expect(voteButtons()).toHaveLength(0);
+    expect(screen.queryByTestId('vote-error')).toBeNull();
+
+    const votes = server.requests.filter((r) => r.path === votePath);
+    expect(votes.map((r) => [r.method, r.body])).toEqual([['POST', '{"option_id":2}']]);
+  });
+
+  it('sends one vote for two quick presses', async () => {
+    await shown();
+    routes[votePath] = { delayMs: 200, json: {} };
+    // Both taps land before the screen has redrawn with disabled buttons.
+    const [first, second] = screen.UNSAFE_getAllByType(Button);
+    act(() => {
+      first.props.onPress();
+      second.props.onPress();
+    });
+    await waitFor(() => expect(pollRequests()).toHaveLength(2));
+    expect(server.requests.filter((r) => r.path === votePath)).toHaveLength(1);
+  });
+
+  it('shows a refused vote in the red box, keeps it over a pull and lets the user try again', async () => {
+    await shown();
+    routes[votePath] = { status: 409, json: { detail: 'Вы уже голосовали' } };
+    fireEvent.press(voteButtons()[0]);
+
+    expect(await screen.findByText('Вы уже голосовали')).toBeTruthy();
+    expect(screen.getByText('Всего голосов: 3')).toBeTruthy();
+    await waitFor(() => voteButtons().forEach((button) => expect(button).toBeEnabled()));
+
+    await pullToRefresh();
+    await waitFor(() => expect(pollRequests()).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getByTestId('poll-options').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect(screen.getByText('Вы уже голосовали')).toBeTruthy();
+
+    // The next press clears the box before its answer comes.
+    routes[votePath] = { delayMs: 300, status: 500 };
+    fireEvent.press(voteButtons()[0]);
+    await waitFor(() => expect(screen.queryByText('Вы уже голосовали')).toBeNull());
+    expect(await screen.findByText('Сервер временно недоступен (500).')).toBeTruthy();
+  });
+
+  it('replaces the body when the vote is refused as forbidden', async () => {
+    await shown();
+    routes[votePath] = { status: 403, json: { message: '' } };
+    fireEvent.press(voteButtons()[0]);
+    expect(await screen.findByText('Раздел недоступен')).toBeTruthy();
+    expect(screen.getByText('Голосования доступны только членам ЖСК')).toBeTruthy();
+    expect(screen.queryByText(/^Всего голосов: /)).toBeNull();
+  });
+
+  it('keeps the vote once made when an older pull-to-refresh answers last', async () => {
+    await shown();
+    // The pull started before the vote was counted and answers after the vote's reload.
+    routes[pollPath] = { delayMs: 600, json: makePoll() };
+    await pullToRefresh();
+    await waitFor(() => expect(pollRequests()).toHaveLength(2));
+
+    routes[votePath] = { json: {} };
+    routes[pollPath] = {
+      json: makePoll({
+        my_vote: { option_id: 1 },
+        options: [option(1, 'За', 2), option(2, 'Против', 2), option(3, 'Воздержался', 0)],
+      }),
+    };
+    fireEvent.press(voteButtons()[0]);
+    expect(await screen.findByText('Мой выбор')).toBeTruthy();
+
+    // Long enough for the late answer of the pull to arrive.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(screen.getByText('Всего голосов: 4')).toBeTruthy();
+    expect(voteButtons()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,134 @@
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiClient, Poll } from '../../api';
+import { usePages } from '../../main/pages';
+import { CentredProgress } from '../../ui/CentredProgress';
+import { MessageView } from '../../ui/MessageView';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { useLoader } from '../../ui/useLoader';
+import { PollDetailScreen } from './PollDetailScreen';
+import { _StatusChip, DateChips, forbiddenText, noVoteGrey, pausedAmber, voteGreen } from './views';
+
+const noPolls: Poll[] = [];
+
+/** The "Голосование" tab: one card per poll. */
+export function PollsScreen({ api }: { api: ApiClient }) {
+  const pages = usePages();
+  const fetchPolls = useCallback(() => api.fetchPolls(), [api]);
+  const {
+    data: polls,
+    loading,
+    error,
+    errorStatus,
+    refreshing,
+    reload,
+    refresh,
+  } = useLoader(fetchPolls, noPolls);
+
+  const openPoll = useCallback(
+    (poll: Poll) => pages.push(<PollDetailScreen api={api} pollId={poll.id} title={poll.title} />),
+    [api, pages],
+  );
+
+  if (loading) {
+    return <CentredProgress />;
+  }
+  if (errorStatus === 403) {
+    return (
+      <MessageView icon="lock-outline" title="Раздел недоступен" message={forbiddenText(error)} />
+    );
+  }
+  if (error !== null && polls.length === 0) {
+    return (
+      <MessageView
+        icon="cloud-off-outline"
+        title="Не удалось загрузить голосования"
+        message={error}
+        isError
+        onRetry={() => void reload()}
+      />
+    );
+  }
+  if (polls.length === 0) {
+    return (
+      <MessageView
+        icon="vote-outline"
+        title="Голосований нет"
+        message="Сейчас активных голосований нет. Загляните позже."
+      />
+    );
+  }
+  return (
+    <SafeAreaView edges={['left', 'right']} style={styles.fill}>
+      <FlatList
+        testID="polls-list"
+        data={polls}
+        keyExtractor={(poll, index) => `${poll.id}:${index}`}
+        renderItem={({ item }) => <_PollCard poll={item} onTap={openPoll} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+export const _PollCard = memo(function PollCard({
+  poll,
+  onTap,
+}: {
+  poll: Poll;
+  onTap: (poll: Poll) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Card
+      style={styles.card}
+      contentStyle={[styles.clip, { borderRadius: theme.roundness * 3 }]}
+      testID={`poll-card-${poll.id}`}
+    >
+      <TouchableRipple
+        onPress={() => onTap(poll)}
+        style={styles.cardBody}
+        accessibilityRole="button"
+      >
+        <View>
+          <Text variant="titleMedium">{poll.title === '' ? 'Голосование' : poll.title}</Text>
+          {poll.description !== null && poll.description !== '' ? (
+            <Text variant="bodyMedium" style={styles.description}>
+              {poll.description}
+            </Text>
+          ) : null}
+          <View style={styles.section}>
+            <DateChips startDate={poll.startDate} endDate={poll.endDate} columnGap={8} />
+          </View>
+          <View style={[styles.section, styles.chips]}>
+            {poll.myVote === null ? (
+              <_StatusChip icon="radiobox-blank" label="Голос не отдан" color={noVoteGrey} />
+            ) : (
+              <_StatusChip icon="check-circle-outline" label="Голос отдан" color={voteGreen} />
+            )}
+            {poll.isActive ? null : (
+              <_StatusChip
+                icon="pause-circle-outline"
+                label="Голосование не идёт"
+                color={pausedAmber}
+              />
+            )}
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  clip: { overflow: 'hidden' },
+  cardBody: { padding: 16 },
+  description: { marginTop: 6 },
+  section: { marginTop: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
