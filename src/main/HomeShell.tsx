@@ -28,7 +28,6 @@ interface _NavItem {
   screen: (api: ApiClient) => ReactElement;
 }
 
-
 const info: _NavItem = {
   key: 'info',
   title: 'Информация',
