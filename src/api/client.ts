@@ -1,4 +1,6 @@
 import { apiBaseUrl } from '../config';
+import { fileSender as platformFileSender } from '../platform/fileUpload';
+import type { FileSender } from '../platform/uploadTypes';
 import { AppUpdater } from '../updater/AppUpdater';
 import { ApiException } from './errors';
 import type { HttpClient, HttpHeaders, HttpResponse } from './http';
@@ -17,6 +19,10 @@ export interface SendOptions {
 export interface ApiClientOptions {
   /** Whole-answer limit; tests shorten it. */
   timeoutMs?: number;
+  /** The attachment upload's limit; tests shorten it. */
+  uploadTimeoutMs?: number;
+  /** What sends an attachment; tests send from Node. */
+  fileSender?: FileSender;
 }
 
 const noConnection = 'Нет связи с сервером. Проверьте интернет.';
@@ -45,6 +51,8 @@ export class ApiClient {
   refreshToken: string | null = null;
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
+  readonly _uploadTimeoutMs: number;
+  readonly _fileSender: FileSender;
 
   constructor(
     httpClient: HttpClient,
@@ -54,6 +62,8 @@ export class ApiClient {
     this.httpClient = httpClient;
     this._baseUrl = baseUrl.replace(/\/+$/, '');
     this._timeoutMs = options.timeoutMs ?? 30_000;
+    this._uploadTimeoutMs = options.uploadTimeoutMs ?? 90_000;
+    this._fileSender = options.fileSender ?? platformFileSender;
   }
 
   setTokens(access: string | null, refresh: string | null): void {

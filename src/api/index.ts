@@ -2,6 +2,8 @@
 import './auth';
 import './profile';
 import './charges';
+import './tickets';
+import './readings';
 import './polls';
 import './news';
 
@@ -13,5 +15,7 @@ export type { HttpClient, HttpRequest, HttpResponse } from './http';
 export { AppUser } from './auth';
 export { Account, GroupInfo, Profile } from './profile';
 export { Charge } from './charges';
+export { Ticket, TicketAttachment, TicketDetail, TicketMessage } from './tickets';
+export { Meter, Reading } from './readings';
 export { Poll, PollDetail, PollOption } from './polls';
 export { NewsItem } from './news';

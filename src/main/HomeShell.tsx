@@ -6,6 +6,8 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
 import { PollsScreen } from '../screens/polls/PollsScreen';
 import { InfoScreen } from '../screens/info/InfoScreen';
 import type { SessionController } from '../session/SessionController';
@@ -26,8 +28,6 @@ interface _NavItem {
   screen: (api: ApiClient) => ReactElement;
 }
 
-const emptyBody = () => <View style={styles.fill} />;
-
 const info: _NavItem = {
   key: 'info',
   title: 'Информация',
@@ -40,7 +40,7 @@ const readings: _NavItem = {
   title: 'Показания',
   label: 'Показания',
   icon: 'speedometer',
-  screen: emptyBody,
+  screen: (api) => <ReadingsScreen api={api} />,
 };
 const bill: _NavItem = {
   key: 'bill',
@@ -54,7 +54,7 @@ const chat: _NavItem = {
   title: 'Сообщения',
   label: 'Чат',
   icon: 'chat-outline',
-  screen: emptyBody,
+  screen: (api) => <ChatScreen api={api} />,
 };
 const polls: _NavItem = {
   key: 'polls',

@@ -11,6 +11,8 @@ export interface RecordedRequest {
   headers: [string, string][];
   header(name: string): string | undefined;
   body: string;
+  /** The body's bytes as they arrived. */
+  raw: Buffer;
 }
 
 export interface ScriptedReply {
@@ -55,6 +57,7 @@ export async function startScriptedServer(script: Script = () => ({})): Promise<
         headers: pairs,
         header: (name) => pairs.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1],
         body: Buffer.concat(chunks).toString('utf8'),
+        raw: Buffer.concat(chunks),
       };
       requests.push(recorded);
       const reply = await current(recorded);

@@ -1,0 +1,18 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+/**
+ * One photo from the gallery as a local file path, or null when the user cancelled. The system
+ * photo picker needs no media permission; full quality, no resizing.
+ */
+export async function pickImage(): Promise<string | null> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    allowsEditing: false,
+    quality: 1,
+    exif: false,
+    base64: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  return asset?.uri ?? null;
+}

@@ -1,0 +1,15 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { keepPickedFile } from './pickedFiles';
+
+/** The browser's file chooser; the picked `File` is kept for the upload under a path of its own. */
+export async function pickImage(): Promise<string | null> {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    quality: 1,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (asset?.file === undefined) return null;
+  return keepPickedFile(asset.file, asset.fileName ?? asset.file.name);
+}

@@ -1,0 +1,264 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ApiClient } from '../../api';
+import { NodeHttpClient } from '../../testing/nodeHttpClient';
+import { renderScreen } from '../../testing/renderScreen';
+import { startScriptedServer } from '../../testing/scriptedServer';
+import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { appTheme } from '../../ui/theme';
+import { ChatScreen } from './ChatScreen';
+
+jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
+
+/** The server's answers by "METHOD path"; anything not listed gets 404. */
+let routes: Record<string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply)>;
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  routes = {};
+  server = await startScriptedServer((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    if (route === undefined) return { status: 404 };
+    return typeof route === 'function' ? route(request) : route;
+  });
+});
+
+afterEach(() => server.close());
+
+function makeTicket(fields: Record<string, unknown> = {}) {
+  return { id: 1, subject: 'Течёт кран', status: 'new', messages: 1, ...fields };
+}
+
+const listAnswer = (...tickets: object[]) => ({ json: { items: tickets } });
+
+function show() {
+  const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs: 2000 });
+  return renderScreen(<ChatScreen api={api} />);
+}
+
+const requests = (key: string) => server.requests.filter((r) => `${r.method} ${r.path}` === key);
+const cardTexts = (id: number) =>
+  within(screen.getByTestId(`ticket-card-${id}`))
+    .getAllByText(/./)
+    .map((node) => node.props.children)
+    .filter((children) => typeof children === 'string');
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+async function openDialog() {
+  fireEvent.press(await screen.findByText('Новое обращение'));
+  return screen.findByTestId('new-ticket-dialog');
+}
+
+function type(subject: string, message: string) {
+  fireEvent.changeText(screen.getByLabelText('Тема'), subject);
+  fireEvent.changeText(screen.getByLabelText('Сообщение'), message);
+}
+
+const pressSend = () => fireEvent.press(screen.getByText('Отправить'));
+
+describe('ChatScreen', () => {
+  it('shows a refusal as the forbidden view, without a way to write', async () => {
+    routes['GET /api/app/tickets'] = { status: 403, json: { detail: 'Доступ запрещён.' } };
+    show();
+    expect(await screen.findByText('Обращения недоступны')).toBeTruthy();
+    expect(colourOf('Доступ запрещён.')).toBe('#F44336');
+    expect(screen.queryByText('Новое обращение')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+
+  it('shows the transport text when the server is not reachable', async () => {
+    await server.close();
+    show();
+    expect(await screen.findByText('Не удалось загрузить обращения')).toBeTruthy();
+    expect(screen.getByText('Нет связи с сервером. Проверьте интернет.')).toBeTruthy();
+
+    expect(screen.getByText('Повторить')).toBeTruthy();
+  });
+
+  it('replaces the error view by the list once a retry succeeds', async () => {
+    routes['GET /api/app/tickets'] = { status: 500 };
+    show();
+    expect(await screen.findByText('Сервер временно недоступен (500).')).toBeTruthy();
+    routes['GET /api/app/tickets'] = { delayMs: 200, ...listAnswer(makeTicket()) };
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.getByText('Не удалось загрузить обращения')).toBeTruthy();
+    expect(await screen.findByText('Течёт кран')).toBeTruthy();
+    expect(screen.queryByText('Не удалось загрузить обращения')).toBeNull();
+  });
+
+  it('tells that there are no requests yet, offers a new one and cannot be pulled', async () => {
+    routes['GET /api/app/tickets'] = listAnswer();
+    show();
+    expect(await screen.findByText('Обращений пока нет')).toBeTruthy();
+    expect(
+      screen.getByText('Нажмите «Новое обращение», чтобы задать вопрос администрации.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Новое обращение')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-list')).toBeNull();
+  });
+
+  it('draws each card with its status, date, preview and count', async () => {
+    routes['GET /api/app/tickets'] = listAnswer(
+      makeTicket({
+        id: 1,
+        subject: '',
+        status: 'closed',
+        created_at: '2024-03-05T09:07:00',
+        last_message: '',
+      }),
+      makeTicket({
+        id: 2,
+        status: 'answered',
+        messages: 4,
+        created_at: '2024-03-05T09:07:00',
+        updated_at: '2024-12-31T23:59:00',
+        last_message: 'Мастер придёт завтра',
+      }),
+      makeTicket({ id: 3, subject: 'Лифт', status: 'New', messages: undefined }),
+      makeTicket({ id: 4, subject: 'Свет', status: 'in_progress' }),
+    );
+    show();
+    await screen.findByTestId('ticket-card-1');
+
+    expect(cardTexts(1)).toEqual(['Без темы', 'Закрыто', '05.03.2024 09:07', 'Сообщений: 1']);
+    expect(cardTexts(2)).toEqual([
+      'Течёт кран',
+      'Есть ответ',
+      '31.12.2024 23:59',
+      'Мастер придёт завтра',
+      'Сообщений: 4',
+    ]);
+    // Without dates the date line is empty; a status outside the table is a plain request.
+    expect(cardTexts(3)).toEqual(['Лифт', 'Обращение', 'Сообщений: 0']);
+    expect(colourOf('Закрыто')).toBe(appTheme.colors.outline);
+    expect(colourOf('Обращение')).toBe(appTheme.colors.outline);
+    expect(colourOf('Есть ответ')).toBe('#2E7D32');
+    expect(colourOf('В работе')).toBe(appTheme.colors.tertiary);
+  });
+
+  it('keeps the cards and shows nothing when a pull-to-refresh fails', async () => {
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket());
+    show();
+    await screen.findByText('Течёт кран');
+    routes['GET /api/app/tickets'] = { status: 500 };
+    await act(async () => screen.getByTestId('ticket-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(requests('GET /api/app/tickets')).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getByTestId('ticket-list').props.refreshControl.props.refreshing).toBe(false),
+    );
+    expect(screen.getByText('Течёт кран')).toBeTruthy();
+    expect(screen.queryByText('Сервер временно недоступен (500).')).toBeNull();
+  });
+
+  it('opens the conversation of a card and comes back without reloading', async () => {
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket({ id: 8, subject: 'Домофон' }));
+    routes['GET /api/app/tickets/8'] = { json: { subject: 'Домофон', messages: [] } };
+    const { pageDepth } = show();
+    fireEvent.press(await screen.findByText('Домофон'));
+    expect(await screen.findByText('Сообщений пока нет')).toBeTruthy();
+    expect(pageDepth()).toBe(1);
+    fireEvent.press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(pageDepth()).toBe(0));
+    expect(requests('GET /api/app/tickets')).toHaveLength(1);
+  });
+});
+
+describe('the new-ticket dialog', () => {
+  beforeEach(() => {
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket());
+  });
+
+  it.each([
+    ['both texts empty', '', '', 'Укажите тему обращения.'],
+    ['a subject of spaces', '   ', 'Текст', 'Укажите тему обращения.'],
+    ['a message of spaces', 'Тема', ' \n ', 'Напишите текст обращения.'],
+  ])('refuses %s without sending', async (_name, subject, message, expected) => {
+    show();
+    await openDialog();
+    type(subject, message);
+    pressSend();
+    expect(await screen.findByText(expected)).toBeTruthy();
+    // Typing does not take the message away.
+    fireEvent.changeText(screen.getByLabelText('Сообщение'), 'ещё');
+    expect(screen.getByText(expected)).toBeTruthy();
+    expect(requests('POST /api/app/tickets')).toHaveLength(0);
+  });
+
+  it('takes at most 200 characters of subject and counts them', async () => {
+    show();
+    await openDialog();
+    expect(screen.getByLabelText('Тема').props.maxLength).toBe(200);
+    fireEvent.changeText(screen.getByLabelText('Тема'), 'а'.repeat(200));
+    expect(screen.getByText('200/200')).toBeTruthy();
+  });
+
+  it('sends trimmed texts, closes, tells so and shows the reloaded list', async () => {
+    show();
+    await openDialog();
+    routes['POST /api/app/tickets'] = { status: 201, json: { id: 2 } };
+    routes['GET /api/app/tickets'] = listAnswer(
+      makeTicket({ id: 2, subject: 'Шум' }),
+      makeTicket(),
+    );
+    type('  Шум  ', '\nСоседи шумят \n');
+    pressSend();
+
+    expect(await screen.findByText('Обращение отправлено')).toBeTruthy();
+    expect(screen.queryByTestId('new-ticket-dialog')).toBeNull();
+    expect(await screen.findByText('Шум')).toBeTruthy();
+    expect(requests('POST /api/app/tickets').map((r) => r.body)).toEqual([
+      '{"subject":"Шум","message":"Соседи шумят"}',
+    ]);
+  });
+
+  it('stays open while sending, refuses a second send, and keeps the texts on a failure', async () => {
+    show();
+    await openDialog();
+    routes['POST /api/app/tickets'] = { delayMs: 300, status: 500 };
+    type('Шум', 'Соседи шумят');
+    pressSend();
+
+    expect(await screen.findByLabelText('Отправка')).toBeTruthy();
+    pressSend();
+    fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.getByTestId('new-ticket-dialog')).toBeTruthy();
+    expect(screen.getByLabelText('Тема').props.editable).toBe(false);
+
+    expect(await screen.findByText('Сервер временно недоступен (500).')).toBeTruthy();
+    expect(screen.getByLabelText('Тема').props.value).toBe('Шум');
+    expect(screen.getByLabelText('Сообщение').props.value).toBe('Соседи шумят');
+    expect(requests('POST /api/app/tickets')).toHaveLength(1);
+    expect(screen.queryByText('Обращение отправлено')).toBeNull();
+
+    // The kept texts go out as they are on the next try.
+    routes['POST /api/app/tickets'] = { status: 201 };
+    pressSend();
+    expect(await screen.findByText('Обращение отправлено')).toBeTruthy();
+    expect(requests('POST /api/app/tickets')).toHaveLength(2);
+  });
+
+  it('closes on a refusal and shows the forbidden view instead of the list', async () => {
+    show();
+    await openDialog();
+    routes['POST /api/app/tickets'] = { status: 403, json: { detail: 'Обращения закрыты' } };
+    type('Шум', 'Соседи шумят');
+    pressSend();
+    expect(await screen.findByText('Обращения недоступны')).toBeTruthy();
+    expect(screen.getByText('Обращения закрыты')).toBeTruthy();
+    expect(screen.queryByTestId('new-ticket-dialog')).toBeNull();
+    expect(screen.queryByText('Течёт кран')).toBeNull();
+    expect(screen.queryByText('Обращение отправлено')).toBeNull();
+  });
+
+  it('closes on "Отмена" without sending, and opens empty again', async () => {
+    show();
+    await openDialog();
+    type('Шум', 'Текст');
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByTestId('new-ticket-dialog')).toBeNull());
+    await openDialog();
+    expect(screen.getByLabelText('Тема').props.value).toBe('');
+    expect(requests('POST /api/app/tickets')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,117 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useState } from 'react';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+/** The red of the Material palette, used for refused access. */
+export const refusedRed = '#F44336';
+const answeredGreen = '#2E7D32';
+
+const statusLabels: Record<string, string> = {
+  new: 'Новое',
+  in_progress: 'В работе',
+  answered: 'Есть ответ',
+  closed: 'Закрыто',
+};
+
+export function _statusLabel(status: string): string {
+  return Object.hasOwn(statusLabels, status) ? statusLabels[status] : 'Обращение';
+}
+
+export function _statusColor(status: string, colors: MD3Theme['colors']): string {
+  switch (status) {
+    case 'new':
+      return colors.primary;
+    case 'in_progress':
+      return colors.tertiary;
+    case 'answered':
+      return answeredGreen;
+    default:
+      return colors.outline;
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "05.03.2024 09:07" in local time; empty without a date. */
+export function _dateTime(value: Date | null): string {
+  if (value === null) return '';
+  const date = `${two(value.getDate())}.${two(value.getMonth() + 1)}.${value.getFullYear()}`;
+  return `${date} ${two(value.getHours())}:${two(value.getMinutes())}`;
+}
+
+export const _StatusChip = function StatusChip({ status }: { status: string }) {
+  const theme = useTheme();
+  const color = _statusColor(status, theme.colors);
+  return (
+    <View style={[styles.chip, { borderColor: color }]}>
+      <Text style={[styles.chipText, { color }]}>{_statusLabel(status)}</Text>
+    </View>
+  );
+};
+
+export const _ForbiddenView = function ForbiddenView({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.forbidden}>
+      <MaterialCommunityIcons name="block-helper" size={48} color={refusedRed} />
+      <Text variant="titleMedium" style={[styles.centred, styles.forbiddenTitle]}>
+        Обращения недоступны
+      </Text>
+      <Text variant="bodyMedium" style={[styles.centred, { color: refusedRed }]}>
+        {message}
+      </Text>
+    </ScrollView>
+  );
+};
+
+interface ShortMessage {
+  text: string;
+  isError: boolean;
+  /** A new message replaces one still shown. */
+  key: number;
+}
+
+/**
+ * Short messages at the bottom of a screen, 4 seconds each. `view` goes last in the screen's
+ * tree so that it lies above the content.
+ */
+export function useShortMessage(): {
+  show: (text: string) => void;
+  showError: (text: string) => void;
+  view: ReactElement;
+} {
+  const theme = useTheme();
+  const [shown, setShown] = useState<ShortMessage | null>(null);
+  const show = useCallback(
+    (text: string) => setShown((s) => ({ text, isError: false, key: (s?.key ?? 0) + 1 })),
+    [],
+  );
+  const showError = useCallback(
+    (text: string) => setShown((s) => ({ text, isError: true, key: (s?.key ?? 0) + 1 })),
+    [],
+  );
+  const view = (
+    <Snackbar
+      key={shown?.key ?? 0}
+      visible={shown !== null}
+      onDismiss={() => setShown(null)}
+      duration={4000}
+      testID="short-message"
+      style={shown?.isError ? { backgroundColor: theme.colors.error } : undefined}
+      theme={shown?.isError ? { colors: { inverseOnSurface: theme.colors.onError } } : undefined}
+    >
+      {shown?.text ?? ''}
+    </Snackbar>
+  );
+  return { show, showError, view };
+}
+
+const styles = StyleSheet.create({
+  chip: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: '600' },
+  forbidden: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  forbiddenTitle: { marginTop: 12, marginBottom: 8 },
+  centred: { textAlign: 'center' },
+});
