@@ -7,7 +7,7 @@ import { hostInteger, hostText } from './hostText';
 import { UpdateManifest } from './manifest';
 import type { UpdateFile } from './manifest';
 import type { UpdatePlace } from './place';
-import type * as UpdateDialogModule from './UpdateDialog';
+import { loadUpdateDialog } from './loadDialog';
 import { defaultUpdaterEnvironment, isAllowedBuildUrl } from './environment';
 import type { UpdaterEnvironment } from './environment';
 
@@ -219,9 +219,8 @@ export class AppUpdater {
     if (_dialogShown) return;
     _dialogShown = true;
     try {
-      // Required here so that the records and host wrappers load without the view toolkit.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { UpdateDialog } = require('./UpdateDialog') as typeof UpdateDialogModule;
+      const { UpdateDialog } = await loadUpdateDialog();
+      if (!place.isShown()) return;
       await place.showDialog((close) =>
         createElement(UpdateDialog, { manifest, file, environment: this._env, onClose: close }),
       );
