@@ -53,6 +53,7 @@ export class ApiClient {
   private readonly _timeoutMs: number;
   readonly _uploadTimeoutMs: number;
   readonly _fileSender: FileSender;
+  private _renewal: Promise<boolean> | null = null;
 
   constructor(
     httpClient: HttpClient,
@@ -110,7 +111,8 @@ export class ApiClient {
       ['User-Agent', await AppUpdater.userAgent()],
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
-    if (this.accessToken !== null) headers.push(['Authorization', `Bearer ${this.accessToken}`]);
+    const sentToken = this.accessToken;
+    if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
 
     let response: HttpResponse;
     try {
@@ -138,7 +140,7 @@ export class ApiClient {
       !isRetry &&
       this.refreshToken !== null &&
       !path.startsWith('/api/auth/') &&
-      (await this._refresh())
+      (await this._renewFor(sentToken))
     ) {
       return this._send(method, path, { body, query, isRetry: true });
     }
@@ -207,6 +209,20 @@ export class ApiClient {
     if (status === 429) return 'Слишком много запросов. Повторите позже.';
     if (status < 500) return `Ошибка запроса (${status}).`;
     return `Сервер временно недоступен (${status}).`;
+  }
+
+  /**
+   * The server takes each refresh token once, so requests that meet a 401 together share one
+   * renewal, and one whose token was already replaced just repeats with the new one.
+   */
+  private async _renewFor(sentToken: string | null): Promise<boolean> {
+    if (this._renewal === null && this.accessToken !== null && this.accessToken !== sentToken) {
+      return true;
+    }
+    this._renewal ??= this._refresh().finally(() => {
+      this._renewal = null;
+    });
+    return this._renewal;
   }
 
   async _refresh(): Promise<boolean> {
