@@ -317,6 +317,24 @@ describe('token renewal', () => {
     expect(server.requests).toHaveLength(21);
   });
 
+  it('ends requests that met 401 together with one refused renewal, and renews anew on retry', async () => {
+    server.reply(() => ({ status: 401, json: { detail: 'Токен отозван' } }));
+    const api = client();
+    api.setTokens('a', 'r');
+    const failures = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => failure(api.getObject(`/api/app/x${i}`))),
+    );
+    expect(failures.map((e) => (e as ApiException).message)).toEqual(
+      Array(10).fill('Токен отозван'),
+    );
+    const renewals = () => server.requests.filter((r) => r.path === '/api/auth/refresh').length;
+    expect(renewals()).toBe(1);
+    expect(server.requests).toHaveLength(11);
+
+    await failure(api.getObject('/api/app/again'));
+    expect(renewals()).toBe(2);
+  });
+
   it('leaves the tokens alone when the renewal fails', async () => {
     server.reply(() => ({ status: 401, json: { detail: 'Сессия истекла' } }));
     const api = client();

@@ -53,7 +53,9 @@ export class ApiClient {
   private readonly _timeoutMs: number;
   readonly _uploadTimeoutMs: number;
   readonly _fileSender: FileSender;
-  private _renewal: Promise<boolean> | null = null;
+  /** The newest renewal: which access token it replaces, its place in order, its outcome. */
+  private _renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
+  private _renewals = 0;
 
   constructor(
     httpClient: HttpClient,
@@ -112,6 +114,7 @@ export class ApiClient {
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
     const sentToken = this.accessToken;
+    const renewalsBefore = this._renewals;
     if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
 
     let response: HttpResponse;
@@ -140,7 +143,7 @@ export class ApiClient {
       !isRetry &&
       this.refreshToken !== null &&
       !path.startsWith('/api/auth/') &&
-      (await this._renewFor(sentToken))
+      (await this._renewFor(sentToken, renewalsBefore))
     ) {
       return this._send(method, path, { body, query, isRetry: true });
     }
@@ -213,16 +216,16 @@ export class ApiClient {
 
   /**
    * The server takes each refresh token once, so requests that meet a 401 together share one
-   * renewal, and one whose token was already replaced just repeats with the new one.
+   * renewal: one sent before a renewal of its token began takes that renewal's outcome, and one
+   * whose token was replaced meanwhile just repeats. A later retry renews anew.
    */
-  private async _renewFor(sentToken: string | null): Promise<boolean> {
-    if (this._renewal === null && this.accessToken !== null && this.accessToken !== sentToken) {
-      return true;
-    }
-    this._renewal ??= this._refresh().finally(() => {
-      this._renewal = null;
-    });
-    return this._renewal;
+  private _renewFor(sentToken: string | null, renewalsBefore: number): Promise<boolean> {
+    if (this.accessToken !== null && this.accessToken !== sentToken) return Promise.resolve(true);
+    const last = this._renewal;
+    if (last !== null && last.from === sentToken && last.order > renewalsBefore) return last.done;
+    const order = ++this._renewals;
+    this._renewal = { from: sentToken, order, done: this._refresh() };
+    return this._renewal.done;
   }
 
   async _refresh(): Promise<boolean> {
