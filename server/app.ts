@@ -10,7 +10,9 @@ import { registerPolls } from './resources/polls';
 import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { registerTickets } from './resources/tickets';
-import { demoSeed, type Seed } from './seed';
+import { registerReadings } from './resources/readings';
+import { registerUpdate, type DemoUpdateOptions } from './resources/update';
+import { demoSeed, withReadingsHistory, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
 
@@ -27,6 +29,10 @@ export interface DemoServerOptions {
   onOtp?: (phone: string, code: string) => void;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now?: () => number;
+  /** Replaces the first member's reading history with this many generated readings. */
+  readingsHistorySize?: number;
+  /** What "/app/version.json" offers (a wrong digest, a missing file) and how fast the build comes. */
+  update?: DemoUpdateOptions;
 }
 
 export interface DemoServer {
@@ -37,9 +43,10 @@ export interface DemoServer {
 const MODULES: ResourceModule[] = [
   registerProfile,
   registerAccounts,
+  registerReadings,
+  registerTickets,
   registerPolls,
   registerNews,
-  registerTickets,
 ];
 
 function decodes(text: string): boolean {
@@ -96,7 +103,12 @@ function sendError(reply: FastifyReply, error: HttpError) {
 /** The Fastify app with every route, not listening yet (tests add routes of their own). */
 export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const store = new Store(options.seed ?? demoSeed);
+  const seed = options.seed ?? demoSeed;
+  const store = new Store(
+    options.readingsHistorySize === undefined
+      ? seed
+      : withReadingsHistory(seed, options.readingsHistorySize),
+  );
   const auth = new AuthService(store, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
@@ -230,6 +242,7 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   void app.register(multipart);
   const context: DemoContext = { store, auth, now };
   for (const register of MODULES) register(app, context);
+  registerUpdate(app, options.update);
 
   return app;
 }
