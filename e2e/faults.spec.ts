@@ -220,6 +220,46 @@ const rows: Row[] = [
       page.getByTestId('news-card-1').filter({ hasNot: page.getByLabel('Не прочитано') }),
   },
   {
+    name: 'readings: meters',
+    wire: { method: 'GET', path: /^\/api\/app\/meters$/ },
+    act: ({ page }) => open(page, 'Показания'),
+    outcomes: { wrongShape: 'Приборы не найдены' },
+    recover: retry,
+    data: (page) => page.getByTestId('meter-card-1'),
+  },
+  {
+    name: 'readings: history',
+    wire: { method: 'GET', path: /^\/api\/app\/readings$/ },
+    act: ({ page }) => open(page, 'Показания'),
+    outcomes: { wrongShape: 'История показаний пуста' },
+    recover: ({ page }) => pullDown(page, 'readings-list'),
+    data: (page) => page.getByTestId('history-card'),
+  },
+  {
+    name: 'reading dialog',
+    alone: true,
+    wire: { method: 'POST', path: /^\/api\/app\/readings$/ },
+    prepare: async ({ page }) => {
+      await open(page, 'Показания');
+      await page
+        .getByTestId('meter-card-1')
+        .getByRole('button', { name: 'Передать показание' })
+        .click();
+      await page
+        .getByTestId('submit-reading-dialog')
+        .getByLabel('Показание', { exact: true })
+        .fill('15300');
+    },
+    act: ({ page }) => page.getByTestId('reading-send').click(),
+    typed: (page) => [
+      page.getByTestId('submit-reading-dialog').getByLabel('Показание', { exact: true }),
+      page.getByTestId('submit-reading-dialog').getByLabel('Дата показания'),
+    ],
+    outcomes: { wrongShape: 'Показание передано' },
+    recover: ({ page }) => page.getByTestId('reading-send').click(),
+    data: (page) => page.getByTestId('history-card').filter({ hasText: '15300' }),
+  },
+  {
     name: 'accounts',
     wire: { method: 'GET', path: /^\/api\/app\/accounts$/ },
     act: ({ page }) => open(page, 'Счёт'),

@@ -21,13 +21,15 @@ function recordRequests(page: Page) {
  * all tab screens then load at once with an access token that has just expired.
  */
 async function openWithTokensAged(page: Page, demo: Demo, seconds: number) {
-  const profile = '**/api/app/profile';
-  await page.route(profile, async (route) => {
-    await page.unroute(profile);
-    const response = await route.fetch();
-    demo.advance(seconds);
-    await route.fulfill({ response });
-  });
+  await page.route(
+    '**/api/app/profile',
+    async (route) => {
+      const response = await route.fetch();
+      demo.advance(seconds);
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
   await signIn(page, member);
 }
 
@@ -35,6 +37,8 @@ const tabLoads = [
   '/api/app/profile',
   '/api/app/news',
   '/api/app/accounts',
+  '/api/app/meters',
+  '/api/app/readings',
   '/api/app/tickets',
   '/api/app/polls',
 ];
@@ -42,6 +46,7 @@ const tabLoads = [
 /** What each tab shows once its data is in. */
 const tabData: [string, (page: Page) => ReturnType<Page['getByTestId']>][] = [
   ['Главная', (page) => page.getByTestId('news-card-1')],
+  ['Показания', (page) => page.getByTestId('meter-card-1')],
   ['Счёт', (page) => page.getByTestId(/^account-card-\d+$/).first()],
   ['Чат', (page) => page.getByTestId(/^ticket-card-\d+$/).first()],
   ['Опросы', (page) => page.getByTestId('poll-card-1')],
@@ -79,6 +84,8 @@ test('a refused renewal ends in each tab with the session message, once', async 
 
   const refused = 'Недействительный или просроченный токен';
   await expect(page.getByTestId('info-error').getByText(refused)).toBeVisible();
+  await page.getByRole('tab', { name: 'Показания' }).click();
+  await expect(page.getByTestId('readings-error').getByText(refused)).toBeVisible();
   for (const [tab, title] of [
     ['Счёт', 'Не удалось загрузить счёт'],
     ['Чат', 'Не удалось загрузить обращения'],
