@@ -4,14 +4,16 @@ import { expect, member, signIn, test, type Demo } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Every API request of the page, by path, with the token it carried. */
+/** Every API request of the page, by path, with which token it carried (by number, never the token). */
 function recordRequests(page: Page) {
-  const seen: { path: string; token: string | undefined }[] = [];
+  const seen: { path: string; token: number | undefined }[] = [];
+  const tokens = new Map<string, number>();
   page.on('request', (request: Request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) {
-      seen.push({ path: pathname, token: request.headers()['authorization'] });
-    }
+    if (!pathname.startsWith('/api/')) return;
+    const header = request.headers()['authorization'];
+    if (header !== undefined && !tokens.has(header)) tokens.set(header, tokens.size + 1);
+    seen.push({ path: pathname, token: header === undefined ? undefined : tokens.get(header) });
   });
   return seen;
 }
