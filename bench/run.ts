@@ -106,6 +106,18 @@ async function compare(browser: Browser, anchor: Target, measured: Target) {
   return median(ratios);
 }
 
+/** The digest runs in a process of its own, so its memory is not mixed with the browser's. */
+function digestGrowth(sizeMb: number): number {
+  const result = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'digest.ts'), String(sizeMb)],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`the digest run failed: ${result.stderr}`);
+  return (JSON.parse(result.stdout.trim().split('\n').pop()!) as { peakGrowthMb: number })
+    .peakGrowthMb;
+}
+
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null)
@@ -169,6 +181,9 @@ async function main() {
   }
   console.log('\nMedian ratios (lower is faster):');
   for (const result of results) console.log(`  ${result}`);
+
+  console.log('\nUpdate digest, peak memory growth:');
+  for (const sizeMb of [20, 200]) console.log(`  ${sizeMb} MB file: ${digestGrowth(sizeMb)} MB`);
 }
 
 main().catch((error: unknown) => {
