@@ -6,6 +6,7 @@ import {
   faultNames,
   pullDown,
   shortenTimeLimit,
+  simulateHost,
   transportTexts,
   type FaultName,
   type Wire,
@@ -260,6 +261,44 @@ const rows: Row[] = [
     data: (page) => page.getByTestId('history-card').filter({ hasText: '15300' }),
   },
   {
+    name: 'information tab: update check',
+    // Also the check at start; it tells nothing either way.
+    wire: { method: 'GET', path: /^\/app\/version\.json$/ },
+    prepare: ({ page }) => open(page),
+    act: ({ page }) => button(page, 'Проверить обновления').click(),
+    outcomes: Object.fromEntries(
+      faultNames.map((fault) => [
+        fault,
+        'Не удалось получить сведения об обновлениях. Проверьте интернет.',
+      ]),
+    ),
+    recover: ({ page }) => button(page, 'Проверить обновления').click(),
+    // A browser has no installed build to compare with; the offer came all the same.
+    data: (page) => text(page, 'Не удалось определить версию приложения.'),
+  },
+  {
+    name: 'update dialog: download',
+    // A verified download is kept, so a second one would send nothing.
+    alone: true,
+    wire: { method: 'GET', path: /^\/app\/builds\// },
+    prepare: async ({ page }) => {
+      await simulateHost(page);
+      await page.goto('/');
+      await expect(text(page, 'Доступно обновление')).toBeVisible();
+    },
+    act: ({ page }) => button(page, 'Скачать и установить').click(),
+    outcomes: {
+      offline: 'Нет связи с сервером. Проверьте интернет.',
+      html502: 'Сервер ответил кодом 502',
+      detail500: 'Сервер ответил кодом 500',
+      stall: 'Сервер не ответил за 30 секунд. Проверьте подключение и повторите.',
+      notUtf8: 'Файл повреждён: контрольная сумма не совпала',
+      wrongShape: 'Файл повреждён: контрольная сумма не совпала',
+    },
+    recover: ({ page }) => button(page, 'Скачать и установить').click(),
+    data: (page) => page.getByText(/^Запрос на установку отправлен/),
+  },
+  {
     name: 'accounts',
     wire: { method: 'GET', path: /^\/api\/app\/accounts$/ },
     act: ({ page }) => open(page, 'Счёт'),
@@ -414,7 +453,7 @@ async function meet(row: Row, fault: FaultName, ctx: Ctx) {
   await row.prepare?.(ctx);
   const typed = row.typed?.(page) ?? [];
   const values = await Promise.all(typed.map((field) => field.inputValue()));
-  // Whatever the fault, the request counts as done when a 200 arrives.
+  // A 200 of the wrong shape is a success to the app: nothing to keep, nothing to retry.
   const done = fault === 'wrongShape';
 
   const armed = await arm(page, fault, row.wire);

@@ -134,3 +134,24 @@ export async function pullDown(page: Page, testId: string): Promise<void> {
   await page.mouse.move(x, box.y + 180, { steps: 12 });
   await page.mouse.up();
 }
+
+/** A simulated Android host that allows installing, in place before the app's first script. */
+export async function simulateHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    globalThis.__marenvaleTestHost = {
+      invoke(method: string) {
+        switch (method) {
+          case 'appInfo':
+            return { versionName: '1.0.0', abi: 'x86_64', androidVersion: '14', sdk: 34 };
+          case 'canInstallPackages':
+          case 'openInstallSettings':
+          case 'saveToDownloads':
+          case 'openDownloads':
+            return true;
+          default:
+            return null;
+        }
+      },
+    };
+  });
+}
