@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 
 import { parseJson, isJsonObject } from '../api/json';
+import { testTimeLimitMs } from '../config';
 import type { HttpClient } from '../api/http';
 import { invokeHost } from '../platform/hostChannel';
 import { hostInteger, hostText } from './hostText';
@@ -138,7 +139,7 @@ export class AppUpdater {
             headers: [['User-Agent', userAgent]],
             signal,
           }),
-        manifestTimeoutMs,
+        testTimeLimitMs() ?? manifestTimeoutMs,
       );
       if (response.status !== 200) return null;
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
