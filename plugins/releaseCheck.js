@@ -15,8 +15,8 @@ function isReleaseBuild(env) {
  */
 function releaseAddressProblem(env) {
   if (!isReleaseBuild(env)) return null;
-  if (env.EXPO_PUBLIC_E2E_TIME_LIMITS !== undefined) {
-    return "Release build with EXPO_PUBLIC_E2E_TIME_LIMITS set: the browser tests' short time limits never go into a release.";
+  if (env.EXPO_PUBLIC_BROWSER_TESTS !== undefined) {
+    return "Release build with EXPO_PUBLIC_BROWSER_TESTS set: the browser tests' short time limits and simulated host never go into a release.";
   }
   const address = env.EXPO_PUBLIC_API_BASE_URL;
   const hint = 'set EXPO_PUBLIC_API_BASE_URL to the server origin, e.g. https://lk.example.ru';

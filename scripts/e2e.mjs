@@ -30,7 +30,7 @@ if (chromium === null) {
 if (!process.env.E2E_SKIP_BUILD) {
   // This build lets a test shorten the request time limit (it sets the value in localStorage).
   const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    EXPO_PUBLIC_E2E_TIME_LIMITS: '1',
+    EXPO_PUBLIC_BROWSER_TESTS: '1',
   });
   if (built !== 0) {
     console.error('The browser build failed; the browser tests did not run.');

@@ -7,10 +7,10 @@ export const testTimeLimitKey = 'marenvale.e2e.time_limit_ms';
 
 /**
  * A shortened request time limit, for browser tests only: read only by a build made with
- * EXPO_PUBLIC_E2E_TIME_LIMITS=1 (scripts/e2e.mjs), which the release check refuses.
+ * EXPO_PUBLIC_BROWSER_TESTS=1 (scripts/e2e.mjs), which the release check refuses.
  */
 export function testTimeLimitMs(): number | undefined {
-  if (process.env.EXPO_PUBLIC_E2E_TIME_LIMITS !== '1') return undefined;
+  if (process.env.EXPO_PUBLIC_BROWSER_TESTS !== '1') return undefined;
   try {
     const ms = Number(window.localStorage.getItem(testTimeLimitKey));
     return Number.isInteger(ms) && ms > 0 ? ms : undefined;

@@ -56,13 +56,13 @@ describe('browser-test settings', () => {
       const env = {
         ...settings,
         EXPO_PUBLIC_API_BASE_URL: 'https://lk.marenvale.ru',
-        EXPO_PUBLIC_E2E_TIME_LIMITS: '1',
+        EXPO_PUBLIC_BROWSER_TESTS: '1',
       };
-      expect(() => assertReleaseAddress(env)).toThrow('EXPO_PUBLIC_E2E_TIME_LIMITS');
+      expect(() => assertReleaseAddress(env)).toThrow('EXPO_PUBLIC_BROWSER_TESTS');
     },
   );
 
   it('are allowed in other builds', () => {
-    expect(releaseAddressProblem({ EXPO_PUBLIC_E2E_TIME_LIMITS: '1' })).toBeNull();
+    expect(releaseAddressProblem({ EXPO_PUBLIC_BROWSER_TESTS: '1' })).toBeNull();
   });
 });
