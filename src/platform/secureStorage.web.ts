@@ -139,6 +139,27 @@ function openDb(): Promise<IDBDatabase> {
   return _db;
 }
 
+// A non-secret mark that something is stored: without it a start needs no IndexedDB at all,
+// and restoring finds "nothing stored" before the first frame.
+const storedMark = 'marenvale.secure.stored';
+
+function marked(): boolean {
+  try {
+    return window.localStorage.getItem(storedMark) !== null;
+  } catch {
+    return true;
+  }
+}
+
+function setMark(present: boolean): void {
+  try {
+    if (present) window.localStorage.setItem(storedMark, '1');
+    else window.localStorage.removeItem(storedMark);
+  } catch {
+    // Without the mark the database is simply asked.
+  }
+}
+
 /** Whether the database is there, asked without creating it (a first visit stores nothing). */
 async function dbExists(): Promise<boolean> {
   if (_db !== null || typeof indexedDB.databases !== 'function') return true;
@@ -183,14 +204,16 @@ const indexedDbStore: SealedStore = {
     });
   },
   async read(name) {
-    if (!(await dbExists())) return null;
+    if (!marked() || !(await dbExists())) return null;
     const value = await transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
     return typeof value === 'string' ? value : null;
   },
   async write(name, sealed) {
     await transact(valuesStore, 'readwrite', (s) => s.put(sealed, name));
+    setMark(true);
   },
   async remove(name) {
+    setMark(false);
     await transact(valuesStore, 'readwrite', (s) => s.delete(name));
   },
 };
