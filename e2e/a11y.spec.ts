@@ -1,0 +1,169 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, member, signIn, test, type Demo } from './fixtures';
+
+const newcomer = { phone: '+79990000003' };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** What a keyboard user can act on. */
+const CONTROLS = [
+  'button',
+  'input',
+  'textarea',
+  'select',
+  'a[href]',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="menuitem"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+].join(', ');
+
+/** Serious and critical axe findings, one line each with the elements they concern. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join('; ')}`);
+}
+
+interface TabWalk {
+  /** The enabled controls on screen, in document order: the order a screen reader reads them. */
+  controls: string[];
+  /** What Tab focused, from the top of the page until it came round again. */
+  reached: string[];
+}
+
+/** Presses Tab through the page and names every element it lands on. */
+async function walkTabs(page: Page): Promise<TabWalk> {
+  const controls = await page.evaluate((selector) => {
+    document.querySelectorAll('[data-tab-walk]').forEach((e) => e.removeAttribute('data-tab-walk'));
+    const shown = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+      (e) =>
+        e.checkVisibility({ visibilityProperty: true }) &&
+        e.closest('[aria-hidden="true"], [inert]') === null &&
+        !(e as HTMLButtonElement).disabled &&
+        e.getAttribute('aria-disabled') !== 'true' &&
+        // A control inside another one (a field's own parts) is reached through its owner.
+        e.parentElement?.closest(selector) === null,
+    );
+    return shown.map((e, i) => {
+      const name =
+        e.getAttribute('aria-label') ??
+        (e as HTMLInputElement).placeholder ??
+        e.textContent?.trim() ??
+        '';
+      const label = `${e.getAttribute('role') ?? e.tagName.toLowerCase()} «${name || e.textContent?.trim()}»`;
+      e.setAttribute('data-tab-walk', label);
+      return label + `#${i}`;
+    });
+  }, CONTROLS);
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    window.getSelection()?.removeAllRanges();
+  });
+  const reached: string[] = [];
+  for (let step = 0; step < controls.length + 4; step++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      if (focused === null || focused === document.body) return null;
+      const marked = focused.closest<HTMLElement>('[data-tab-walk]');
+      if (marked !== null) {
+        const all = [...document.querySelectorAll('[data-tab-walk]')];
+        return `${marked.getAttribute('data-tab-walk')}#${all.indexOf(marked)}`;
+      }
+      return `unmarked ${focused.tagName.toLowerCase()}[role=${focused.getAttribute('role')}] «${(focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim().slice(0, 40)}»`;
+    });
+    if (at === null) {
+      if (reached.length > 0) break;
+      continue;
+    }
+    if (reached.includes(at)) break;
+    reached.push(at);
+  }
+  return { controls, reached };
+}
+
+/** Axe finds nothing serious, and Tab visits every control once, in reading order. */
+async function audit(page: Page, where: string) {
+  await test.step(`audit: ${where}`, async () => {
+    expect.soft(await seriousViolations(page), `${where}: axe`).toEqual([]);
+    const { controls, reached } = await walkTabs(page);
+    expect.soft(reached, `${where}: Tab order`).toEqual(controls);
+  });
+}
+
+test.describe('every screen passes axe and is walked with Tab', () => {
+  test('sign-in steps', async ({ page, demo }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('+7 900 000-00-00')).toBeVisible();
+    await audit(page, 'phone step');
+    await page.getByPlaceholder('+7 900 000-00-00').fill(newcomer.phone);
+    await button(page, 'Получить код в SMS').click();
+    await expect(page.getByText('Код из SMS', { exact: true })).toBeVisible();
+    await audit(page, 'code step');
+    await button(page, 'Войти по PIN').click();
+    await expect(page.getByText('Вход по PIN-коду', { exact: true })).toBeVisible();
+    await audit(page, 'PIN step');
+    await button(page, 'Получить код в SMS').click();
+    await page.getByPlaceholder('000000').fill(await demo.codeFor(newcomer.phone));
+    await button(page, 'Подтвердить').click();
+    await expect(page.getByText('Создание PIN-кода', { exact: true })).toBeVisible();
+    await audit(page, 'new PIN step');
+  });
+
+  test('information tab, news sheet and menu', async ({ page }) => {
+    await signIn(page, member);
+    await expect(page.getByTestId('profile-card')).toBeVisible();
+    await audit(page, 'information tab');
+    await page.getByTestId(/^news-card-\d+$/).first().click();
+    await expect(page.getByTestId('news-sheet')).toBeVisible();
+    await audit(page, 'news sheet');
+    await button(page, 'Закрыть').click();
+    await expect(page.getByTestId('news-sheet')).toHaveCount(0);
+    await button(page, 'Меню').click();
+    await expect(page.getByRole('menuitem')).toBeVisible();
+    await audit(page, 'menu');
+  });
+
+  test('accounts and charges', async ({ page }) => {
+    await signIn(page, member, 'Счёт');
+    await expect(page.getByTestId('account-card-1')).toBeVisible();
+    await audit(page, 'accounts');
+    await page.getByTestId('account-card-1').click();
+    await expect(page.getByTestId('charges-list')).toBeVisible();
+    await audit(page, 'charges');
+    await page.getByTestId('period-selector').click();
+    await expect(page.getByTestId('period-menu-surface')).toBeVisible();
+    await audit(page, 'period menu');
+  });
+
+  test('polls and a poll', async ({ page }) => {
+    await signIn(page, member, 'Опросы');
+    await expect(page.getByTestId('poll-card-1')).toBeVisible();
+    await audit(page, 'polls');
+    await page.getByTestId('poll-card-1').click();
+    await expect(page.getByText(/^Всего голосов: /)).toBeVisible();
+    await audit(page, 'poll');
+  });
+
+  test('tickets, the new-ticket dialog and a conversation', async ({ page }) => {
+    await signIn(page, member, 'Чат');
+    await expect(page.getByTestId(/^ticket-card-\d+$/).first()).toBeVisible();
+    await audit(page, 'tickets');
+    await page.getByText('Новое обращение', { exact: true }).first().click();
+    await expect(page.getByTestId('new-ticket-dialog')).toBeVisible();
+    await audit(page, 'new-ticket dialog');
+    await button(page, 'Отмена').click();
+    await page.getByTestId(/^ticket-card-\d+$/).first().click();
+    await expect(page.getByTestId('ticket-messages')).toBeVisible();
+    await audit(page, 'conversation');
+  });
+});
+
+export type { Demo, Locator };
