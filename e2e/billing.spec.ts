@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 
 import { expect, member, resident, signIn, test } from './fixtures';
 
-
 /** "1 234,50" as the app shows it: no-break spaces between digit groups, then " ₽". */
 const rub = (amount: string) => `${amount.replaceAll(' ', '\u00a0')} ₽`;
 

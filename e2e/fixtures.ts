@@ -96,4 +96,3 @@ export async function signIn(
   await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
   if (tab !== undefined) await page.getByRole('tab', { name: tab }).click();
 }
-

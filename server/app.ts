@@ -10,7 +10,8 @@ import { registerPolls } from './resources/polls';
 import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { registerTickets } from './resources/tickets';
-import { demoSeed, type Seed } from './seed';
+import { registerReadings } from './resources/readings';
+import { demoSeed, withReadingsHistory, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
 
@@ -27,6 +28,8 @@ export interface DemoServerOptions {
   onOtp?: (phone: string, code: string) => void;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now?: () => number;
+  /** Replaces the first member's reading history with this many generated readings. */
+  readingsHistorySize?: number;
 }
 
 export interface DemoServer {
@@ -37,9 +40,10 @@ export interface DemoServer {
 const MODULES: ResourceModule[] = [
   registerProfile,
   registerAccounts,
+  registerReadings,
+  registerTickets,
   registerPolls,
   registerNews,
-  registerTickets,
 ];
 
 function decodes(text: string): boolean {
@@ -96,7 +100,12 @@ function sendError(reply: FastifyReply, error: HttpError) {
 /** The Fastify app with every route, not listening yet (tests add routes of their own). */
 export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
-  const store = new Store(options.seed ?? demoSeed);
+  const seed = options.seed ?? demoSeed;
+  const store = new Store(
+    options.readingsHistorySize === undefined
+      ? seed
+      : withReadingsHistory(seed, options.readingsHistorySize),
+  );
   const auth = new AuthService(store, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     otpTtlSeconds: options.otpTtlSeconds ?? 300,

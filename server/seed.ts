@@ -114,10 +114,34 @@ export interface Seed {
   /** Billing periods loaded into the system, newest first; the same list for every user. */
   readonly months: readonly string[];
   readonly tickets?: readonly SeedTicket[];
+  readonly meters?: readonly SeedMeter[];
+  /** Submitted readings; a meter's last value is that of its newest approved one. */
+  readonly readings?: readonly SeedReading[];
   readonly polls: readonly SeedPoll[];
   readonly pollVotes: readonly SeedPollVote[];
   /** In the order the server lists them: newest first, undated last. */
   readonly news: readonly SeedNews[];
+}
+
+export interface SeedMeter {
+  readonly id: number;
+  readonly accountId: number;
+  /** "electricity" or "water". */
+  readonly kind: string;
+  readonly meterNumber: string;
+  readonly stampNumber: string | null;
+  readonly installationDate: string | null;
+  readonly checkDate: string | null;
+}
+
+export interface SeedReading {
+  readonly id: number;
+  readonly meterId: number;
+  readonly readingDate: string;
+  readonly value: number;
+  /** "pending", "approved", "rejected", or whatever else the administration sets. */
+  readonly status: string;
+  readonly createdAt: string;
 }
 
 function cents(amounts: FiveAmounts): number {
@@ -303,6 +327,24 @@ export const demoSeed: Seed = {
       ],
     },
   ],
+  meters: [
+    // 1012: a sealed electricity meter and a water meter with an empty seal number.
+    meter(1, 1, 'electricity', 'ЭЛ-4471203', 'П-0912334'),
+    // 1014 is new: its meter has never had a reading accepted.
+    meter(2, 2, 'electricity', 'ЭЛ-4471288', null),
+    meter(3, 1, 'water', 'ХВ-20931', ''),
+    meter(4, 3, 'water', 'ХВ-31877', 'П-0733120'),
+  ],
+  readings: [
+    reading(101, 1, '2024-12-10', 15010.5, 'rejected'),
+    reading(102, 1, '2024-12-12', 15012, 'approved'),
+    reading(103, 1, '2025-01-10', 15234, 'approved'),
+    // A status the app has no label for.
+    reading(104, 3, '2024-12-10', 401.25, 'archived'),
+    reading(105, 3, '2025-01-10', 412.5, 'approved'),
+    reading(106, 3, '2025-01-20', 418, 'pending'),
+    reading(107, 4, '2025-01-09', 96.75, 'approved'),
+  ],
   polls: [
     {
       id: 1,
@@ -390,3 +432,56 @@ export const demoSeed: Seed = {
     },
   ],
 };
+
+function meter(
+  id: number,
+  accountId: number,
+  kind: string,
+  meterNumber: string,
+  stampNumber: string | null,
+): SeedMeter {
+  return {
+    id,
+    accountId,
+    kind,
+    meterNumber,
+    stampNumber,
+    installationDate: '2019-06-01',
+    checkDate: kind === 'water' ? '2025-06-01' : '2031-06-01',
+  };
+}
+
+function reading(
+  id: number,
+  meterId: number,
+  readingDate: string,
+  value: number,
+  status: string,
+): SeedReading {
+  return { id, meterId, readingDate, value, status, createdAt: `${readingDate}T09:15:00+00:00` };
+}
+
+const historyStatuses = ['approved', 'approved', 'pending', 'rejected', 'archived'];
+
+/**
+ * The demo seed with the readings of the first member replaced by `size` generated ones, one a
+ * day going back from 2025-01-10, alternating between his electricity and water meters.
+ */
+export function withReadingsHistory(seed: Seed, size: number): Seed {
+  const member = seed.users[0];
+  const meters = (seed.meters ?? []).filter((m) => member.accountIds.includes(m.accountId));
+  const electricity = meters.find((m) => m.kind === 'electricity');
+  const water = meters.find((m) => m.kind === 'water');
+  const own = new Set(meters.map((m) => m.id));
+  const others = (seed.readings ?? []).filter((r) => !own.has(r.meterId));
+  if (electricity === undefined || water === undefined) return seed;
+  const start = Date.UTC(2025, 0, 10);
+  const generated = Array.from({ length: size }, (_, i) => {
+    const day = new Date(start - Math.floor(i / 2) * 86_400_000).toISOString().slice(0, 10);
+    const target = i % 2 === 0 ? electricity : water;
+    const value =
+      i % 2 === 0 ? 20_000 - Math.floor(i / 2) * 0.5 : 2_000 - Math.floor(i / 2) * 0.125;
+    return reading(100_000 + i, target.id, day, Math.max(0, value), historyStatuses[i % 5]);
+  });
+  return { ...seed, readings: [...others, ...generated] };
+}

@@ -3,6 +3,7 @@ import './auth';
 import './profile';
 import './charges';
 import './tickets';
+import './readings';
 import './polls';
 import './news';
 
@@ -15,5 +16,6 @@ export { AppUser } from './auth';
 export { Account, GroupInfo, Profile } from './profile';
 export { Charge } from './charges';
 export { Ticket, TicketAttachment, TicketDetail, TicketMessage } from './tickets';
+export { Meter, Reading } from './readings';
 export { Poll, PollDetail, PollOption } from './polls';
 export { NewsItem } from './news';

@@ -7,6 +7,7 @@ import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-na
 import type { ApiClient, Profile } from '../api';
 import { BillScreen } from '../screens/bill/BillScreen';
 import { ChatScreen } from '../screens/chat/ChatScreen';
+import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
 import { PollsScreen } from '../screens/polls/PollsScreen';
 import { InfoScreen } from '../screens/info/InfoScreen';
 import type { SessionController } from '../session/SessionController';
@@ -27,8 +28,6 @@ interface _NavItem {
   screen: (api: ApiClient) => ReactElement;
 }
 
-const emptyBody = () => <View style={styles.fill} />;
-
 const info: _NavItem = {
   key: 'info',
   title: 'Информация',
@@ -41,7 +40,7 @@ const readings: _NavItem = {
   title: 'Показания',
   label: 'Показания',
   icon: 'speedometer',
-  screen: emptyBody,
+  screen: (api) => <ReadingsScreen api={api} />,
 };
 const bill: _NavItem = {
   key: 'bill',

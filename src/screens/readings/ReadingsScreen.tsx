@@ -1,0 +1,178 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ProgressBar, SegmentedButtons, Snackbar, Text } from 'react-native-paper';
+
+import type { ApiClient, Meter, Reading } from '../../api';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { useLoader } from '../../ui/useLoader';
+import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './cards';
+import { SubmitReadingDialog } from './SubmitReadingDialog';
+
+interface Loaded {
+  /** The kind the meters were asked for. */
+  kind: string;
+  meters: readonly Meter[];
+  readings: readonly Reading[];
+}
+
+const kinds = [
+  { value: 'electricity', label: 'Электричество', icon: 'flash', showSelectedCheck: true },
+  { value: 'water', label: 'Вода', icon: 'water', showSelectedCheck: true },
+];
+
+const nothingLoaded: Loaded = { kind: 'electricity', meters: [], readings: [] };
+
+// The page is one list: the kind switch and headings are rows like the cards, so only what is
+// on screen is drawn, however long the history.
+type Row =
+  | { type: 'meter'; key: string; meter: Meter }
+  | { type: 'reading'; key: string; reading: Reading }
+  | { type: 'metersEmpty' | 'historyHeading' | 'historyEmpty'; key: string };
+
+/** The "Показания" tab: meters of the chosen kind and the history of submitted readings. */
+export function ReadingsScreen({ api }: { api: ApiClient }) {
+  const [kind, setKind] = useState('electricity');
+  const kindRef = useRef(kind);
+  kindRef.current = kind;
+  const [dialogMeter, setDialogMeter] = useState<Meter | null>(null);
+  const [messageShown, setMessageShown] = useState(false);
+
+  const _fetch = useCallback(
+    async (forKind: string): Promise<Loaded> => {
+      // Both start at once; neither result is applied unless both arrive.
+      const [meters, readings] = await Promise.all([api.fetchMeters(forKind), api.fetchReadings()]);
+      return { kind: forKind, meters, readings };
+    },
+    [api],
+  );
+
+  const { data, loading, error, refreshing, reload, refresh } = useLoader(
+    () => _fetch(kind),
+    nothingLoaded,
+    {
+      loadingOnEveryLoad: true,
+      clearErrorOnStart: true,
+      // Meters asked for a kind no longer selected never replace those of the selected one.
+      apply: (result, previous) =>
+        result.kind === kindRef.current ? result : { ...previous, readings: result.readings },
+    },
+  );
+
+  const _changeKind = (next: string) => {
+    if (next === kind) return;
+    kindRef.current = next;
+    setKind(next);
+    void reload(() => _fetch(next));
+  };
+
+  const _showSubmitDialog = useCallback((meter: Meter) => setDialogMeter(meter), []);
+
+  const rows = useMemo(() => {
+    const list: Row[] = [];
+    if (data.meters.length === 0) list.push({ type: 'metersEmpty', key: 'meters-empty' });
+    data.meters.forEach((meter, i) => list.push({ type: 'meter', key: `m${i}`, meter }));
+    list.push({ type: 'historyHeading', key: 'history' });
+    const history = data.readings.filter((reading) => reading.kind === kind);
+    if (history.length === 0) list.push({ type: 'historyEmpty', key: 'history-empty' });
+    history.forEach((reading, i) => list.push({ type: 'reading', key: `r${i}`, reading }));
+    return list;
+  }, [data, kind]);
+
+  const renderRow = useCallback(
+    ({ item }: { item: Row }): ReactElement => {
+      switch (item.type) {
+        case 'meter':
+          return <MeterCard meter={item.meter} onSubmit={_showSubmitDialog} />;
+        case 'reading':
+          return <HistoryCard reading={item.reading} />;
+        case 'metersEmpty':
+          return (
+            <EmptyState
+              icon="speedometer"
+              title="Приборы не найдены"
+              message="У вас пока нет зарегистрированных приборов учёта по выбранному виду ресурса."
+            />
+          );
+        case 'historyHeading':
+          return (
+            <Text variant="titleMedium" style={styles.historyHeading}>
+              История показаний
+            </Text>
+          );
+        case 'historyEmpty':
+          return (
+            <EmptyState
+              icon="history"
+              title="История показаний пуста"
+              message="Переданные вами показания появятся здесь."
+            />
+          );
+      }
+    },
+    [_showSubmitDialog],
+  );
+
+  const top = (
+    <View>
+      <SegmentedButtons value={kind} onValueChange={_changeKind} buttons={kinds} />
+      {loading ? (
+        // The bar fills the height of its parent in the browser build, so the parent has one.
+        <View style={styles.progress}>
+          <ProgressBar indeterminate testID="readings-progress" />
+        </View>
+      ) : null}
+      {error !== null ? (
+        <View style={styles.error}>
+          <ErrorBanner message={error} loading={loading} onRetry={() => void reload()} />
+        </View>
+      ) : null}
+      <Text variant="titleMedium" style={styles.metersHeading}>
+        Приборы учёта
+      </Text>
+    </View>
+  );
+
+  const submitted = () => {
+    setDialogMeter(null);
+    setMessageShown(true);
+    void reload();
+  };
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        testID="readings-list"
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        ListHeaderComponent={top}
+        ListFooterComponent={<View style={styles.footer} />}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      />
+      {dialogMeter !== null ? (
+        <SubmitReadingDialog
+          api={api}
+          meter={dialogMeter}
+          onClose={() => setDialogMeter(null)}
+          onSubmitted={submitted}
+        />
+      ) : null}
+      <Snackbar visible={messageShown} onDismiss={() => setMessageShown(false)} duration={4000}>
+        Показание передано
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, flexGrow: 1 },
+  progress: { marginTop: 12, height: 4 },
+  error: { marginTop: 16 },
+  metersHeading: { marginTop: 20, marginBottom: 12 },
+  historyHeading: { marginTop: 28, marginBottom: 12 },
+  footer: { height: 12 },
+});

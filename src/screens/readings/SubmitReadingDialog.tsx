@@ -1,0 +1,164 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import type { ApiClient, Meter } from '../../api';
+import { failureText } from '../../ui/messages';
+import { useMounted } from '../../ui/useMounted';
+import { _apiDateFormat, _datePattern, _formatValue, _readValue, _valueFilter } from './format';
+
+interface SubmitReadingDialogProps {
+  api: ApiClient;
+  meter: Meter;
+  onClose: () => void;
+  /** The reading was accepted; the dialog is done. */
+  onSubmitted: () => void;
+}
+
+type Checked = { value: number; date: string } | { error: string };
+
+function check(valueText: string, dateText: string, lastValue: number | null): Checked {
+  const value = _readValue(valueText);
+  if (value === null) return { error: 'Введите показание числом.' };
+  if (value < 0) return { error: 'Показание не может быть отрицательным.' };
+  if (lastValue !== null && value < lastValue) {
+    return {
+      error: `Новое показание (${_formatValue(value)}) меньше предыдущего (${_formatValue(lastValue)}).`,
+    };
+  }
+  const date = dateText.trim();
+  if (!_datePattern.test(date)) return { error: 'Укажите дату в формате ГГГГ-ММ-ДД.' };
+  return { value, date };
+}
+
+/** Shown while open only; everything typed lives as long as the dialog. */
+export function SubmitReadingDialog({
+  api,
+  meter,
+  onClose,
+  onSubmitted,
+}: SubmitReadingDialogProps) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [valueText, setValueText] = useState('');
+  const [dateText, setDateText] = useState(() => _apiDateFormat.format(new Date()));
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const changeValue = (typed: string) => {
+    const kept = _valueFilter(typed);
+    if (kept === valueText) return;
+    setValueText(kept);
+    setError(null);
+  };
+
+  const send = async () => {
+    if (busy) return;
+    const checked = check(valueText, dateText, meter.lastValue);
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await api.submitReading(meter.id, checked.date, checked.value);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(failureText(failure));
+      return;
+    }
+    if (mounted.current) onSubmitted();
+  };
+
+  return (
+    <Portal>
+      {/* While sending, neither back nor a tap outside closes it: the answer must be seen. */}
+      <Dialog
+        visible
+        onDismiss={onClose}
+        dismissable={!busy}
+        dismissableBackButton={!busy}
+        testID="submit-reading-dialog"
+      >
+        <Dialog.Title>Передать показание</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text variant="titleSmall">
+              {meter.meterNumber === '' ? 'Прибор' : `Прибор № ${meter.meterNumber}`}
+            </Text>
+            {meter.lastValue !== null ? (
+              <Text variant="bodySmall">{`Предыдущее показание: ${_formatValue(meter.lastValue)}`}</Text>
+            ) : null}
+            <TextInput
+              mode="outlined"
+              label="Показание"
+              accessibilityLabel="Показание"
+              placeholder="1234,5"
+              value={valueText}
+              onChangeText={changeValue}
+              keyboardType="decimal-pad"
+              returnKeyType="send"
+              onSubmitEditing={() => void send()}
+              autoFocus
+              disabled={busy}
+              style={styles.valueField}
+              testID="reading-value"
+            />
+            <TextInput
+              mode="outlined"
+              label="Дата показания"
+              accessibilityLabel="Дата показания"
+              placeholder="ГГГГ-ММ-ДД"
+              value={dateText}
+              onChangeText={setDateText}
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              autoCapitalize="none"
+              disabled={busy}
+              style={styles.dateField}
+              testID="reading-date"
+            />
+            {error !== null ? (
+              <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+            ) : null}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={busy}>
+            Отмена
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void send()}
+            disabled={busy}
+            accessibilityLabel={busy ? 'Отправка' : 'Отправить'}
+            testID="reading-send"
+            style={styles.send}
+          >
+            {busy ? <ActivityIndicator size={18} /> : 'Отправить'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24 },
+  valueField: { marginTop: 16 },
+  dateField: { marginTop: 12 },
+  error: { marginTop: 14 },
+  // Keeps its width when the text gives way to the progress circle.
+  send: { minWidth: 112 },
+});
