@@ -28,7 +28,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join('; ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join('; ')}`,
+    );
 }
 
 interface TabWalk {
@@ -121,7 +124,10 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await signIn(page, member);
     await expect(page.getByTestId('profile-card')).toBeVisible();
     await audit(page, 'information tab');
-    await page.getByTestId(/^news-card-\d+$/).first().click();
+    await page
+      .getByTestId(/^news-card-\d+$/)
+      .first()
+      .click();
     await expect(page.getByTestId('news-sheet')).toBeVisible();
     await audit(page, 'news sheet');
     await button(page, 'Закрыть').click();
@@ -160,7 +166,10 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await expect(page.getByTestId('new-ticket-dialog')).toBeVisible();
     await audit(page, 'new-ticket dialog');
     await button(page, 'Отмена').click();
-    await page.getByTestId(/^ticket-card-\d+$/).first().click();
+    await page
+      .getByTestId(/^ticket-card-\d+$/)
+      .first()
+      .click();
     await expect(page.getByTestId('ticket-messages')).toBeVisible();
     await audit(page, 'conversation');
   });
