@@ -35,7 +35,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 interface TabWalk {
-  /** The enabled controls on screen, in document order: the order a screen reader reads them. */
+  /** The enabled controls on screen (inside the open modal, if any), in document order. */
   controls: string[];
   /** What Tab focused, from the top of the page until it came round again. */
   reached: string[];
@@ -45,7 +45,10 @@ interface TabWalk {
 async function walkTabs(page: Page): Promise<TabWalk> {
   const controls = await page.evaluate((selector) => {
     document.querySelectorAll('[data-tab-walk]').forEach((e) => e.removeAttribute('data-tab-walk'));
-    const shown = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+    // Only the topmost modal takes part while one is open; what lies beneath must not.
+    const modals = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]'));
+    const scope = modals.filter((e) => e.checkVisibility()).pop() ?? document.body;
+    const shown = Array.from(scope.querySelectorAll<HTMLElement>(selector)).filter(
       (e) =>
         e.checkVisibility({ visibilityProperty: true }) &&
         e.closest('[aria-hidden="true"], [inert]') === null &&
@@ -54,48 +57,60 @@ async function walkTabs(page: Page): Promise<TabWalk> {
         // A control inside another one (a field's own parts) is reached through its owner.
         e.parentElement?.closest(selector) === null,
     );
-    return shown.map((e, i) => {
-      const name =
-        e.getAttribute('aria-label') ??
-        (e as HTMLInputElement).placeholder ??
-        e.textContent?.trim() ??
-        '';
-      const label = `${e.getAttribute('role') ?? e.tagName.toLowerCase()} «${name || e.textContent?.trim()}»`;
-      e.setAttribute('data-tab-walk', label);
-      return label + `#${i}`;
+    shown.forEach((e, i) => {
+      const name = e.getAttribute('aria-label') ?? e.textContent?.trim() ?? '';
+      const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
+      e.setAttribute('data-tab-walk', `${role} «${name.slice(0, 40)}» #${i}`);
     });
+    // Tab starts after whatever was clicked last: start it from the top instead.
+    const start = document.createElement('div');
+    start.tabIndex = 0;
+    start.id = 'tab-walk-start';
+    document.body.prepend(start);
+    start.focus();
+    return shown.map((e) => e.getAttribute('data-tab-walk')!);
   }, CONTROLS);
-  await page.evaluate(() => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    window.getSelection()?.removeAllRanges();
-  });
   const reached: string[] = [];
-  for (let step = 0; step < controls.length + 4; step++) {
+  for (let step = 0; step < controls.length + 3; step++) {
     await page.keyboard.press('Tab');
     const at = await page.evaluate(() => {
       const focused = document.activeElement as HTMLElement | null;
-      if (focused === null || focused === document.body) return null;
-      const marked = focused.closest<HTMLElement>('[data-tab-walk]');
-      if (marked !== null) {
-        const all = [...document.querySelectorAll('[data-tab-walk]')];
-        return `${marked.getAttribute('data-tab-walk')}#${all.indexOf(marked)}`;
+      if (focused === null || focused === document.body || focused.id === 'tab-walk-start') {
+        return null;
       }
-      return `unmarked ${focused.tagName.toLowerCase()}[role=${focused.getAttribute('role')}] «${(focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim().slice(0, 40)}»`;
+      const marked = focused.closest<HTMLElement>('[data-tab-walk]');
+      if (marked !== null) return marked.getAttribute('data-tab-walk')!;
+      const name = (focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim();
+      return `not a control: ${focused.tagName.toLowerCase()} «${name.slice(0, 40)}»`;
     });
-    if (at === null) {
-      if (reached.length > 0) break;
-      continue;
-    }
+    if (at === null && reached.length > 0) break;
+    if (at === null) continue;
     if (reached.includes(at)) break;
     reached.push(at);
   }
-  return { controls, reached };
+  await page.evaluate(() => document.getElementById('tab-walk-start')?.remove());
+  // A modal keeps the focus inside and may begin anywhere in its cycle.
+  const first = reached.indexOf(controls[0]);
+  return {
+    controls,
+    reached: first > 0 ? [...reached.slice(first), ...reached.slice(0, first)] : reached,
+  };
 }
 
-/** Axe finds nothing serious, and Tab visits every control once, in reading order. */
+/** Icon glyphs are letters of a private-use font: a screen reader would read them in a name. */
+const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+
+/** Axe finds nothing serious, no name holds an icon glyph, Tab visits every control in order. */
 async function audit(page: Page, where: string) {
   await test.step(`audit: ${where}`, async () => {
     expect.soft(await seriousViolations(page), `${where}: axe`).toEqual([]);
+    const tree = await page.locator('body').ariaSnapshot();
+    expect
+      .soft(
+        (tree.match(/"[^"\n]*"/g) ?? []).filter((name) => GLYPH.test(name)),
+        `${where}: icon glyphs in names`,
+      )
+      .toEqual([]);
     const { controls, reached } = await walkTabs(page);
     expect.soft(reached, `${where}: Tab order`).toEqual(controls);
   });
@@ -129,6 +144,7 @@ test.describe('every screen passes axe and is walked with Tab', () => {
       .first()
       .click();
     await expect(page.getByTestId('news-sheet')).toBeVisible();
+    await expect(page.getByRole('dialog')).toBeVisible();
     await audit(page, 'news sheet');
     await button(page, 'Закрыть').click();
     await expect(page.getByTestId('news-sheet')).toHaveCount(0);

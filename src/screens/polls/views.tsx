@@ -9,13 +9,24 @@ import { _date } from './format';
 export const voteGreen = '#2E7D32';
 export const noVoteGrey = '#757575';
 export const pausedAmber = '#B26A00';
+// Darker shades of the same hues for the 12-pixel labels: the chip colours themselves reach less
+// than 4.5:1 against a card.
+const readableLabel: Record<string, string> = {
+  [noVoteGrey]: '#616161',
+  [pausedAmber]: '#8A5300',
+};
 
 /** A fact as narrow as its text: icon and a small label. */
 export const _InfoChip = memo(function InfoChip({ icon, text }: { icon: IconName; text: string }) {
   const theme = useTheme();
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={16} color={theme.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={16}
+        color={theme.colors.onSurfaceVariant}
+        aria-hidden
+      />
       <Text variant="bodySmall" style={styles.gap}>
         {text}
       </Text>
@@ -35,8 +46,10 @@ export const _StatusChip = memo(function StatusChip({
 }) {
   return (
     <View style={[styles.row, styles.status, { borderColor: color }]}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
-      <Text style={[styles.gap, styles.statusLabel, { color }]}>{label}</Text>
+      <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
+      <Text style={[styles.gap, styles.statusLabel, { color: readableLabel[color] ?? color }]}>
+        {label}
+      </Text>
     </View>
   );
 });
