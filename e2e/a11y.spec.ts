@@ -28,10 +28,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join('; ')}`,
-    );
+    .map((v) => {
+      const nodes = v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`);
+      return `${v.id} (${v.impact}): ${v.help} — ${nodes.join('; ')}`;
+    });
 }
 
 interface TabWalk {
@@ -128,6 +128,9 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await button(page, 'Войти по PIN').click();
     await expect(page.getByText('Вход по PIN-коду', { exact: true })).toBeVisible();
     await audit(page, 'PIN step');
+    await button(page, 'Получить код по SMS').click();
+    // A new code goes out only after a pause.
+    demo.advance(60);
     await button(page, 'Получить код в SMS').click();
     await page.getByPlaceholder('000000').fill(await demo.codeFor(newcomer.phone));
     await button(page, 'Подтвердить').click();
@@ -163,6 +166,16 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await page.getByTestId('period-selector').click();
     await expect(page.getByTestId('period-menu-surface')).toBeVisible();
     await audit(page, 'period menu');
+  });
+
+  test('readings and the reading dialog', async ({ page }) => {
+    await signIn(page, member, 'Показания');
+    await expect(page.getByTestId('meter-card-1')).toBeVisible();
+    await expect(page.getByTestId('readings-progress')).toHaveCount(0);
+    await audit(page, 'readings');
+    await page.getByTestId('submit-reading-1').click();
+    await expect(page.getByTestId('submit-reading-dialog')).toBeVisible();
+    await audit(page, 'reading dialog');
   });
 
   test('polls and a poll', async ({ page }) => {

@@ -120,7 +120,12 @@ export const _AccountCard = memo(function AccountCard({
             <Text variant="labelLarge" style={primary}>
               Начисления
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.primary} />
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={20}
+              color={theme.colors.primary}
+              aria-hidden
+            />
           </View>
         </View>
       </TouchableRipple>

@@ -3,18 +3,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { readableInk } from '../../ui/contrast';
 import type { IconName } from '../../ui/MessageView';
 import { _date } from './format';
 
 export const voteGreen = '#2E7D32';
 export const noVoteGrey = '#757575';
 export const pausedAmber = '#B26A00';
-// Darker shades of the same hues for the 12-pixel labels: the chip colours themselves reach less
-// than 4.5:1 against a card.
-const readableLabel: Record<string, string> = {
-  [noVoteGrey]: '#616161',
-  [pausedAmber]: '#8A5300',
-};
 
 /** A fact as narrow as its text: icon and a small label. */
 export const _InfoChip = memo(function InfoChip({ icon, text }: { icon: IconName; text: string }) {
@@ -44,12 +39,13 @@ export const _StatusChip = memo(function StatusChip({
   label: string;
   color: string;
 }) {
+  const theme = useTheme();
+  // The grey and the amber reach less than 4.5:1 on a card: the label takes a darker shade.
+  const ink = readableInk(color, theme.colors.elevation.level1);
   return (
     <View style={[styles.row, styles.status, { borderColor: color }]}>
       <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
-      <Text style={[styles.gap, styles.statusLabel, { color: readableLabel[color] ?? color }]}>
-        {label}
-      </Text>
+      <Text style={[styles.gap, styles.statusLabel, { color: ink }]}>{label}</Text>
     </View>
   );
 });
