@@ -125,6 +125,7 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await button(page, 'Получить код в SMS').click();
     await expect(page.getByText('Код из SMS', { exact: true })).toBeVisible();
     await audit(page, 'code step');
+    await demo.codeFor(newcomer.phone); // this one goes unused: a later one is awaited
     await button(page, 'Войти по PIN').click();
     await expect(page.getByText('Вход по PIN-коду', { exact: true })).toBeVisible();
     await audit(page, 'PIN step');
