@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, member, signIn, test, type Demo } from './fixtures';
+import { expect, member, signIn, test } from './fixtures';
 
 const newcomer = { phone: '+79990000003' };
 
@@ -205,4 +205,85 @@ test.describe('every screen passes axe and is walked with Tab', () => {
   });
 });
 
-export type { Demo, Locator };
+/** Presses Tab until `target` has the focus, then `key`: the control is reached and worked by keyboard. */
+async function press(page: Page, target: Locator, key: 'Enter' | 'Space') {
+  const focused = () =>
+    target.evaluate((e) => e === document.activeElement || e.contains(document.activeElement));
+  for (let step = 0; step < 60 && !(await focused()); step++) await page.keyboard.press('Tab');
+  expect(await focused(), 'reached with Tab').toBe(true);
+  await page.keyboard.press(key);
+}
+
+/** Tabs to a field and types into it. */
+async function type(page: Page, field: Locator, text: string) {
+  const focused = () => field.evaluate((e) => e === document.activeElement);
+  for (let step = 0; step < 60 && !(await focused()); step++) await page.keyboard.press('Tab');
+  expect(await focused(), 'field reached with Tab').toBe(true);
+  await page.keyboard.type(text);
+}
+
+test.describe('everything works from the keyboard alone', () => {
+  test('signing in, a news item, the menu and signing out', async ({ page }) => {
+    await page.goto('/');
+    await type(page, page.getByPlaceholder('+7 900 000-00-00'), member.phone);
+    await press(page, button(page, 'Получить код в SMS'), 'Enter');
+    await expect(page.getByText('Код из SMS', { exact: true })).toBeVisible();
+    await press(page, button(page, 'Войти по PIN'), 'Space');
+    await type(page, page.getByTestId('login-pin'), member.pin);
+    await press(page, button(page, 'Войти'), 'Enter');
+    await expect(page.getByTestId('profile-card')).toBeVisible();
+
+    await press(page, page.getByTestId(/^news-card-\d+$/).first(), 'Enter');
+    await expect(page.getByTestId('news-sheet')).toBeVisible();
+    await press(page, button(page, 'Закрыть'), 'Space');
+    await expect(page.getByTestId('news-sheet')).toHaveCount(0);
+
+    await press(page, button(page, 'Меню'), 'Enter');
+    await press(page, page.getByRole('menuitem', { name: `Выйти (${member.phone})` }), 'Enter');
+    await expect(page.getByText('Номер телефона', { exact: true })).toBeVisible();
+  });
+
+  test("an account's charges and a period, a poll and a vote", async ({ page }) => {
+    await signIn(page, member);
+    await press(page, page.getByRole('tab', { name: 'Счёт' }), 'Enter');
+    await press(page, page.getByTestId('account-card-1'), 'Enter');
+    await expect(page.getByTestId('charges-list')).toBeVisible();
+    await press(page, page.getByTestId('period-selector'), 'Space');
+    await press(page, page.getByRole('menuitem').last(), 'Space');
+    await expect(page.getByTestId('period-menu-surface')).toHaveCount(0);
+    await press(page, button(page, 'Назад'), 'Enter');
+    await expect(page.getByTestId('charges-list')).toHaveCount(0);
+
+    await press(page, page.getByRole('tab', { name: 'Опросы' }), 'Space');
+    await expect(page.getByTestId('polls-list')).toBeVisible();
+    await press(page, page.getByTestId('poll-card-1'), 'Enter');
+    await expect(page.getByText(/^Всего голосов: /)).toBeVisible();
+    const option = page.getByTestId('poll-option-1');
+    await press(page, option.getByRole('button', { name: 'Голосовать' }), 'Space');
+    await expect(option.getByText('Мой выбор')).toBeVisible();
+  });
+
+  test('a new request, a message in it and a reading dialog', async ({ page }) => {
+    await signIn(page, member);
+    await press(page, page.getByRole('tab', { name: 'Чат' }), 'Enter');
+    await press(page, button(page, 'Новое обращение'), 'Enter');
+    const dialog = page.getByTestId('new-ticket-dialog');
+    await type(page, dialog.getByLabel('Тема', { exact: true }), 'Скамейка');
+    await type(page, dialog.getByLabel('Сообщение', { exact: true }), 'Сломана у пруда.');
+    await press(page, button(page, 'Отправить'), 'Enter');
+    await expect(page.getByText('Обращение отправлено')).toBeVisible();
+
+    const card = page.getByTestId(/^ticket-card-\d+$/).filter({ hasText: 'Скамейка' });
+    await press(page, card, 'Enter');
+    await type(page, page.getByLabel('Сообщение', { exact: true }), 'Фото пришлю позже.');
+    await press(page, button(page, 'Отправить'), 'Enter');
+    await expect(page.getByTestId('bubble-own').filter({ hasText: 'Фото пришлю' })).toBeVisible();
+    await press(page, button(page, 'Назад'), 'Enter');
+
+    await press(page, page.getByRole('tab', { name: 'Показания' }), 'Enter');
+    await press(page, page.getByTestId('submit-reading-1'), 'Space');
+    await expect(page.getByTestId('submit-reading-dialog')).toBeVisible();
+    await press(page, button(page, 'Отмена'), 'Enter');
+    await expect(page.getByTestId('submit-reading-dialog')).toHaveCount(0);
+  });
+});

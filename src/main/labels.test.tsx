@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { createDemoServer, type DemoServer } from '../../server/app';
 import { ApiClient } from '../api';
@@ -8,6 +8,18 @@ import { SessionController } from '../session/SessionController';
 import { memoryStorage } from '../testing/memoryStorage';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
 import { MarenvaleApp } from './MarenvaleApp';
+
+/** The parts of a rendered node this walk reads. */
+interface ReactTestInstance {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: ReactTestInstance | null;
+  children: (ReactTestInstance | string)[];
+  findAll(
+    predicate: (node: ReactTestInstance) => boolean,
+    options?: { deep: boolean },
+  ): ReactTestInstance[];
+}
 
 jest.mock('../updater/startupCheck', () => ({ startUpdateCheck: jest.fn() }));
 jest.mock(
@@ -21,7 +33,11 @@ let base: string;
 const codes = new Map<string, string>();
 
 beforeAll(async () => {
-  server = createDemoServer({ port: 0, otpResendSeconds: 0, onOtp: (phone, code) => codes.set(phone, code) });
+  server = createDemoServer({
+    port: 0,
+    otpResendSeconds: 0,
+    onOtp: (phone, code) => codes.set(phone, code),
+  });
   base = await server.listen();
 });
 
@@ -37,7 +53,7 @@ function hiddenFromReaders(node: ReactTestInstance): boolean {
       props['aria-hidden'] === true ||
       props.accessibilityElementsHidden === true ||
       props.importantForAccessibility === 'no-hide-descendants' ||
-      StyleSheet.flatten(props.style)?.display === 'none'
+      StyleSheet.flatten(props.style as StyleProp<ViewStyle>)?.display === 'none'
     ) {
       return true;
     }
@@ -57,13 +73,14 @@ function spokenName(node: ReactTestInstance): string {
 
 /** Every pressable on screen that a screen reader would announce without a name. */
 function unlabelledPressables(): string[] {
-  return screen.UNSAFE_root.findAll(
-    (n) =>
-      typeof n.type === 'string' &&
-      n.props.accessible !== false &&
-      (typeof n.props.onClick === 'function' || typeof n.props.onResponderRelease === 'function'),
-    { deep: true },
-  )
+  return (screen.UNSAFE_root as ReactTestInstance)
+    .findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        n.props.accessible !== false &&
+        (typeof n.props.onClick === 'function' || typeof n.props.onResponderRelease === 'function'),
+      { deep: true },
+    )
     .filter((n) => n.type !== 'TextInput' && !hiddenFromReaders(n) && spokenName(n) === '')
     .map((n) => {
       let at: ReactTestInstance | null = n;

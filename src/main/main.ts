@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { ApiClient, FetchHttpClient } from '../api';
+import { enableSpaceActivation } from '../platform/keyboard';
 import { SessionController } from '../session/SessionController';
 import { MarenvaleApp, startRestore } from './MarenvaleApp';
 
@@ -12,5 +13,6 @@ export function main(): void {
   const session = new SessionController(api);
   // Reading the stored session need not wait for the first frame.
   startRestore(session);
+  enableSpaceActivation();
   registerRootComponent(() => createElement(MarenvaleApp, { api, session }));
 }

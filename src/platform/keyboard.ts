@@ -1,0 +1,2 @@
+/** Native platforms activate every control from a keyboard by themselves. */
+export function enableSpaceActivation(): void {}
