@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -34,38 +34,57 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+interface Target {
+  name: string;
+  url: string;
+  /** A script expression that turns true once the screen being timed is drawn. */
+  shown: string;
+  /** Untimed steps in the same fresh profile before the timed navigation (a sign-in). */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const textShown = (text: string) =>
+  `document.body !== null && document.body.innerText.includes(${JSON.stringify(text)})`;
+
 /**
- * Milliseconds from the start of navigation until `text` is in the page, with the CPU slowed
- * down 4×, in a fresh profile (nothing cached, nothing stored).
+ * Milliseconds from the start of a navigation until the target's screen is drawn, with the CPU
+ * slowed down 4×, in a fresh profile (nothing cached but what `prepare` left).
  */
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+async function timeToShown(browser: Browser, target: Target): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     // A string, not a function: the TypeScript runner would wrap a function's inner helpers.
     await page.addInitScript(`
       const observer = new MutationObserver(() => {
-        if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
+        if (${target.shown}) {
           window.__shownAt = performance.now();
           observer.disconnect();
         }
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     `);
+    if (target.prepare) await target.prepare(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForFunction(() => '__shownAt' in window, undefined, { timeout: 60_000 });
+    await page.goto(target.url);
+    await page.waitForFunction(() => '__shownAt' in window, undefined, { timeout: 120_000 });
     return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
   } finally {
     await context.close();
   }
 }
 
-interface Target {
-  name: string;
-  url: string;
-  text: string;
+/** Signs the demo member in with his PIN, so the timed navigation restores the session. */
+async function signIn(page: Page, origin: string): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await page.goto(origin);
+  await page.getByPlaceholder('+7 900 000-00-00').fill('+79990000001');
+  await button('Получить код в SMS').click();
+  await button('Войти по PIN').click();
+  await page.getByTestId('login-pin').fill('1234');
+  await button('Войти').click();
+  await page.getByRole('tab', { name: 'Показания' }).waitFor();
 }
 
 /** Interleaved rounds, one run of each target per round, the order rotated every round. */
@@ -78,14 +97,25 @@ async function compare(browser: Browser, anchor: Target, measured: Target) {
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? [anchor, measured] : [measured, anchor];
     const got = new Map<string, number>();
-    for (const target of order)
-      got.set(target.name, await timeToText(browser, target.url, target.text));
+    for (const target of order) got.set(target.name, await timeToShown(browser, target));
     for (const [name, ms] of got) times.get(name)!.push(ms);
     ratios.push(got.get(measured.name)! / got.get(anchor.name)!);
   }
   const line = (name: string) => `${name}: median ${median(times.get(name)!).toFixed(0)} ms`;
   console.log(`  ${line(anchor.name)}; ${line(measured.name)}`);
   return median(ratios);
+}
+
+/** The digest runs in a process of its own, so its memory is not mixed with the browser's. */
+function digestGrowth(sizeMb: number): number {
+  const result = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'digest.ts'), String(sizeMb)],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`the digest run failed: ${result.stderr}`);
+  return (JSON.parse(result.stdout.trim().split('\n').pop()!) as { peakGrowthMb: number })
+    .peakGrowthMb;
 }
 
 async function main() {
@@ -101,6 +131,7 @@ async function main() {
 
   const app = await serve(appDist);
   const anchor = await serve(anchorDist);
+  const servers = [app, anchor];
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -117,17 +148,42 @@ async function main() {
     console.log(`Start-up, ${rounds} rounds, CPU 4× slower:`);
     const startup = await compare(
       browser,
-      { name: 'anchor', url: anchor.origin, text: signInText },
-      { name: 'app', url: app.origin, text: signInText },
+      { name: 'anchor', url: anchor.origin, shown: textShown(signInText) },
+      { name: 'app', url: app.origin, shown: textShown(signInText) },
     );
     results.push(`start-up / static anchor: ${startup.toFixed(2)}`);
+
+    // The readings tab loads with the shell: the time runs until its history shows a first card.
+    const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;
+    const short = await serve(appDist, { readingsHistorySize: 10, otpResendSeconds: 0 });
+    const long = await serve(appDist, { readingsHistorySize: 10_000, otpResendSeconds: 0 });
+    servers.push(short, long);
+    console.log(`Reading history of 10,000 against 10, ${rounds} rounds:`);
+    const list = await compare(
+      browser,
+      {
+        name: '10',
+        url: short.origin,
+        shown: historyShown,
+        prepare: (p) => signIn(p, short.origin),
+      },
+      {
+        name: '10000',
+        url: long.origin,
+        shown: historyShown,
+        prepare: (p) => signIn(p, long.origin),
+      },
+    );
+    results.push(`history of 10,000 / history of 10: ${list.toFixed(2)}`);
   } finally {
     await browser.close();
-    await app.close();
-    await anchor.close();
+    for (const server of servers) await server.close();
   }
   console.log('\nMedian ratios (lower is faster):');
   for (const result of results) console.log(`  ${result}`);
+
+  console.log('\nUpdate digest, peak memory growth:');
+  for (const sizeMb of [20, 200]) console.log(`  ${sizeMb} MB file: ${digestGrowth(sizeMb)} MB`);
 }
 
 main().catch((error: unknown) => {

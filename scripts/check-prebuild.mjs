@@ -15,6 +15,16 @@ const requiredPermissions = ['INTERNET', 'REQUEST_INSTALL_PACKAGES'];
 const legacyPermissions = { WRITE_EXTERNAL_STORAGE: 32 };
 // expo-image-picker's library manifest declares CAMERA, so the app manifest must remove it.
 const blockedPermissions = ['CAMERA', 'RECORD_AUDIO'];
+// Named so a reader sees why: each would give the app far more than self-update needs.
+const forbiddenPermissions = [
+  'QUERY_ALL_PACKAGES',
+  'INSTALL_PACKAGES',
+  'REQUEST_DELETE_PACKAGES',
+  'MANAGE_EXTERNAL_STORAGE',
+  'UPDATE_PACKAGES_WITHOUT_USER_ACTION',
+];
+// Silent updates would need that permission together with USER_ACTION_NOT_REQUIRED in the Kotlin.
+const allowedSilentUpdates = false;
 const hostModule = { name: 'marenvale-host', className: 'ru.marenvale.host.MarenvaleHostModule' };
 const skipped = new Set([
   'node_modules',
@@ -85,6 +95,10 @@ function checkManifest(projectDir, problems) {
       continue;
     }
     declared.set(name, 'active');
+    if (forbiddenPermissions.includes(name)) {
+      problems.push(`forbidden permission ${name}`);
+      continue;
+    }
     const maxSdk = legacyPermissions[name];
     if (requiredPermissions.includes(name)) continue;
     if (maxSdk === undefined) problems.push(`unexpected permission ${name}`);
@@ -124,6 +138,86 @@ function checkManifest(projectDir, problems) {
   }
 }
 
+const hostDir = path.join(root, 'modules', hostModule.name, 'android');
+const receiverClass = 'ru.marenvale.host.InstallResultReceiver';
+
+function readAll(dir, suffix) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .filter((name) => String(name).endsWith(suffix))
+    .map((name) => ({
+      file: path.join(dir, String(name)),
+      text: fs.readFileSync(path.join(dir, String(name)), 'utf8'),
+    }));
+}
+
+// The library manifest is merged by Gradle only, so it is read as written.
+function checkHostManifest(problems) {
+  const manifest = fs.readFileSync(path.join(hostDir, 'src/main/AndroidManifest.xml'), 'utf8');
+  const top = tags(manifest, 'manifest')[0] ?? {};
+  if (!('xmlns:android' in top)) problems.push('host manifest: no xmlns:android');
+  if ('package' in top)
+    problems.push('host manifest: a package attribute (the namespace is in build.gradle)');
+  const receivers = tags(manifest, 'receiver');
+  if (receivers.length !== 1 || receivers[0]['android:name'] !== receiverClass) {
+    problems.push(`host manifest: not exactly one <receiver> named ${receiverClass}`);
+  } else if (receivers[0]['android:exported'] !== 'false') {
+    problems.push('host manifest: the install receiver is not android:exported="false"');
+  }
+  if (/<intent-filter\b/.test(manifest)) problems.push('host manifest: an <intent-filter>');
+  if (/<provider\b/.test(manifest)) problems.push('host manifest: a <provider>');
+  if (/android:exported\s*=\s*"true"/.test(manifest))
+    problems.push('host manifest: something exported');
+
+  const kotlin = readAll(path.join(hostDir, 'src/main/java/ru/marenvale/host'), '.kt');
+  if (!kotlin.some(({ text }) => /\bclass\s+InstallResultReceiver\b/.test(text))) {
+    problems.push(`host module: no Kotlin class ${receiverClass}`);
+  }
+  const source = kotlin.map(({ text }) => text).join('\n');
+  // Standing in for lint, which never runs before a device build.
+  const broadcast = source.match(/getBroadcast\([\s\S]*?\n\s*\)/);
+  const statusFunction = source.match(/fun statusReceiver[\s\S]*?\n {2}\}/)?.[0] ?? '';
+  if (!broadcast) problems.push('host module: no getBroadcast( for the install status');
+  if (!/FLAG_MUTABLE/.test(statusFunction))
+    problems.push('host module: the status PendingIntent is not FLAG_MUTABLE');
+  if (!/Intent\(context,\s*InstallResultReceiver::class\.java\)/.test(statusFunction)) {
+    problems.push(
+      'host module: the status PendingIntent is not an explicit intent to the receiver',
+    );
+  }
+  if (/FLAG_IMMUTABLE/.test(source)) problems.push('host module: FLAG_IMMUTABLE');
+  for (const call of source.match(/registerReceiver\([^)]*\)/g) ?? []) {
+    if (!/RECEIVER_NOT_EXPORTED/.test(call))
+      problems.push('host module: registerReceiver( without RECEIVER_NOT_EXPORTED');
+  }
+  if (!/abandonSession\(/.test(source)) problems.push('host module: sessions are never abandoned');
+  if (/resolveActivity\(/.test(source))
+    problems.push('host module: resolveActivity( hides screens from Android 11');
+  if (/USER_ACTION_NOT_REQUIRED/.test(source) !== allowedSilentUpdates) {
+    problems.push(
+      'host module: USER_ACTION_NOT_REQUIRED and UPDATE_PACKAGES_WITHOUT_USER_ACTION differ',
+    );
+  }
+}
+
+// A FileProvider with <root-path> would hand out any file of the phone the app can read.
+function checkFileProviderPaths(projectDir, modules, problems) {
+  const dirs = [
+    path.join(projectDir, 'android/app/src/main/res/xml'),
+    path.join(hostDir, 'src/main/res/xml'),
+    ...modules.flatMap((m) =>
+      (m.projects ?? []).map((p) => path.join(p.sourceDir, 'src/main/res/xml')),
+    ),
+  ];
+  for (const dir of dirs) {
+    for (const { file, text } of readAll(dir, '.xml')) {
+      if (/<root-path\b/.test(text))
+        problems.push(`${path.relative(projectDir, file)}: <root-path>`);
+    }
+  }
+}
+
 // Gradle links Expo modules at build time; the same resolver answers offline here.
 function checkLinking(projectDir, problems) {
   const result = run(
@@ -137,6 +231,7 @@ function checkLinking(projectDir, problems) {
   } catch {
     return 'linking not checked (autolinking gave no answer offline)';
   }
+  checkFileProviderPaths(projectDir, modules, problems);
   const linked = modules.find((m) => m.packageName === hostModule.name);
   const classes = (linked?.projects ?? []).flatMap((p) => p.modules ?? []);
   const named = classes.some(
@@ -181,6 +276,7 @@ function main() {
       return 1;
     }
     checkManifest(projectDir, problems);
+    checkHostManifest(problems);
     linking = checkLinking(projectDir, problems);
     checkReleaseGuard(projectDir, problems);
   } finally {
@@ -194,7 +290,8 @@ function main() {
   }
   console.log(
     `check-prebuild: ok: ${packageName}, permissions ${requiredPermissions.join(', ')}, ` +
-      `${blockedPermissions.join('/')} blocked, allowBackup=false, cleartext off, ${linking}`,
+      `${blockedPermissions.join('/')} blocked, allowBackup=false, cleartext off, ${linking}, ` +
+      'install receiver and FileProvider paths checked',
   );
   return 0;
 }

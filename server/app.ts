@@ -11,6 +11,7 @@ import { registerNews } from './resources/news';
 import { registerProfile } from './resources/profile';
 import { registerTickets } from './resources/tickets';
 import { registerReadings } from './resources/readings';
+import { registerUpdate, type DemoUpdateOptions } from './resources/update';
 import { demoSeed, withReadingsHistory, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
@@ -30,6 +31,8 @@ export interface DemoServerOptions {
   now?: () => number;
   /** Replaces the first member's reading history with this many generated readings. */
   readingsHistorySize?: number;
+  /** What "/app/version.json" offers (a wrong digest, a missing file) and how fast the build comes. */
+  update?: DemoUpdateOptions;
 }
 
 export interface DemoServer {
@@ -239,6 +242,7 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   void app.register(multipart);
   const context: DemoContext = { store, auth, now };
   for (const register of MODULES) register(app, context);
+  registerUpdate(app, options.update);
 
   return app;
 }

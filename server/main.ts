@@ -17,8 +17,16 @@ function masked(phone: string): string {
   return `${phone.slice(0, 2)} *** ***-${phone.slice(-4, -2)}-${phone.slice(-2)}`;
 }
 
+// DEMO_UPDATE=wrong-digest or missing-file makes the offered build fail its download on purpose.
+const publish = process.env.DEMO_UPDATE;
+if (publish !== undefined && !['build', 'wrong-digest', 'missing-file'].includes(publish)) {
+  console.error(`DEMO_UPDATE может быть build, wrong-digest или missing-file, а не «${publish}»`);
+  process.exit(1);
+}
+
 const server = createDemoServer({
   port,
+  update: { publish: publish as 'build' | 'wrong-digest' | 'missing-file' | undefined },
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   // Demo only: the code goes to this console instead of an SMS.
   onOtp: (phone, code) => console.log(`SMS для ${masked(phone)}: код ${code}`),

@@ -162,6 +162,29 @@ describe('the session gate', () => {
     expect(screen.getByText('Номер телефона')).toBeTruthy();
   });
 
+  it('shows a dialog of the update check above the sign-in screen and keeps it through sign-in', async () => {
+    const { session } = start(memoryStorage());
+    const root = await updateCheckPlace();
+    let close = () => {};
+    let closed: Promise<void> = Promise.resolve();
+    act(() => {
+      closed = root.showDialog((done) => {
+        close = done;
+        return <Text>Доступно обновление</Text>;
+      });
+    });
+    expect(await screen.findByText('Доступно обновление')).toBeTruthy();
+    expect(screen.getByText('Номер телефона')).toBeTruthy();
+
+    act(() => session.goToPinLogin());
+    await act(async () => void (await session.loginWithPin('+79990000001', '1234')));
+    expect(screen.getByText('Доступно обновление')).toBeTruthy();
+
+    act(() => close());
+    await closed;
+    expect(screen.queryByText('Доступно обновление')).toBeNull();
+  });
+
   it('restores once per process, also when the root is mounted again', async () => {
     const storage = memoryStorage({
       'marenvale.access_token': 'a1',
