@@ -179,6 +179,25 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await audit(page, 'reading dialog');
   });
 
+  test('the update dialog', async ({ page }) => {
+    // A simulated Android host with an older version than the demo server offers.
+    await page.addInitScript(() => {
+      Object.assign(globalThis, {
+        __marenvaleTestHost: {
+          invoke: (method: string) =>
+            method === 'appInfo'
+              ? { versionName: '1.0.0', abi: 'x86_64', androidVersion: '14', sdk: 34 }
+              : method === 'canInstallPackages',
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Доступно обновление')).toBeVisible();
+    await audit(page, 'update dialog');
+    await press(page, button(page, 'Позже'), 'Enter');
+    await expect(page.getByText('Доступно обновление')).toHaveCount(0);
+  });
+
   test('polls and a poll', async ({ page }) => {
     await signIn(page, member, 'Опросы');
     await expect(page.getByTestId('poll-card-1')).toBeVisible();
