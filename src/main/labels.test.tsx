@@ -186,4 +186,5 @@ it('every pressable of every tab, page, dialog and sheet has a name', async () =
   expect(await screen.findByText(/^Всего голосов: /)).toBeTruthy();
   expectLabelled('polls and a poll');
   await back('poll-options');
-});
+  // A walk through the whole app: more than a screen test's usual time on a busy machine.
+}, 30_000);
