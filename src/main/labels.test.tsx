@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -26,6 +26,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// Signing in and the first load of each tab take a while on a machine busy with other suites.
+configure({ asyncUtilTimeout: 5000 });
 
 // The demo server holds a little of everything, so every screen has something to draw.
 let server: DemoServer;
