@@ -145,21 +145,22 @@ describe('the session gate', () => {
     exitApp.mockRestore();
   });
 
-  it('keeps a page opened above the sign-in steps and discards it with the shell on logout', async () => {
+  it('pushes pages only above the shell, and discards them with it on logout', async () => {
     const { session } = start(memoryStorage());
     await screen.findByText('Номер телефона');
     const root = await updateCheckPlace();
-    act(() => root.push(<Text>Доступна новая версия</Text>));
-    expect(await screen.findByText('Доступна новая версия')).toBeTruthy();
+    expect(root.push(<Text>Страница</Text>)).toBe(false);
 
     act(() => session.goToPinLogin());
     await act(async () => void (await session.loginWithPin('+79990000001', '1234')));
-    expect(session.stage).toBe(AuthStage.ready);
-    expect(screen.getByText('Доступна новая версия')).toBeTruthy();
+    await screen.findByTestId('home-tabs');
+    await waitFor(() => expect(root.push(<Text>Страница</Text>)).toBe(true));
+    expect(await screen.findByText('Страница')).toBeTruthy();
 
     await act(() => session.logout());
-    await waitFor(() => expect(screen.queryByText('Доступна новая версия')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Страница')).toBeNull());
     expect(screen.getByText('Номер телефона')).toBeTruthy();
+    expect(root.push(<Text>Страница</Text>)).toBe(false);
   });
 
   it('shows a dialog of the update check above the sign-in screen and keeps it through sign-in', async () => {

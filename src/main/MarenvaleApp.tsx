@@ -1,8 +1,5 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,25 +13,9 @@ import { DialogLayerView } from '../ui/dialogLayer';
 import { paperSettings } from '../ui/paperSettings';
 import { appTheme } from '../ui/theme';
 import { startUpdateCheck } from '../updater/startupCheck';
-import { appTitle } from './appTitle';
 import { PageStackContext } from './pages';
 import { RootNavigator } from './rootNavigator';
-import type { RootRoutes } from './rootNavigator';
 import { loadShell } from './shell';
-
-const Stack = createNativeStackNavigator<RootRoutes>();
-
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: appTheme.colors.primary,
-    background: appTheme.colors.background,
-    card: appTheme.colors.surface,
-    text: appTheme.colors.onSurface,
-    border: appTheme.colors.outlineVariant,
-  },
-};
 
 // The root can be mounted again in the same process (Android re-creates the activity but keeps
 // the JS runtime); the session is restored only the first time, so renewed tokens are not
@@ -48,7 +29,7 @@ export function startRestore(session: SessionController): void {
   void session.restore();
 }
 
-const HomeShell = lazy(() => loadShell().then(({ HomeShell: shell }) => ({ default: shell })));
+const SignedIn = lazy(() => loadShell().then(({ SignedIn: part }) => ({ default: part })));
 
 // The browser gives no initial metrics; without them the provider draws nothing for a frame.
 const startMetrics = initialWindowMetrics ?? {
@@ -66,26 +47,23 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
 
   useEffect(() => startRestore(session), [session]);
 
+  useEffect(() => {
+    rootNavigator.setShown(true);
+    const frame = requestAnimationFrame(() => startUpdateCheck(rootNavigator));
+    return () => {
+      cancelAnimationFrame(frame);
+      rootNavigator.setShown(false);
+    };
+  }, [rootNavigator]);
+
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <StatusBar style="dark" />
         <PageStackContext.Provider value={rootNavigator}>
-          <NavigationContainer
-            ref={rootNavigator.container}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => appTitle }}
-            onReady={() => requestAnimationFrame(() => startUpdateCheck(rootNavigator))}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Gate">
-                {() => <SessionGate api={api} session={session} rootNavigator={rootNavigator} />}
-              </Stack.Screen>
-              <Stack.Screen name="Page">
-                {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
+          <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>
+            <SessionGate api={api} session={session} rootNavigator={rootNavigator} />
+          </View>
           <DialogLayerView />
         </PageStackContext.Provider>
       </PaperProvider>
@@ -100,14 +78,6 @@ function SessionGate({
 }: MarenvaleAppProps & { rootNavigator: RootNavigator }) {
   useSession(session);
   const stage = session.stage;
-  const previous = useRef(stage);
-
-  // Leaving the shell takes every page pushed above it along; the sign-in steps keep
-  // whatever is open above them (the update dialog).
-  useEffect(() => {
-    if (previous.current === AuthStage.ready && stage !== AuthStage.ready) rootNavigator.popAll();
-    previous.current = stage;
-  }, [stage, rootNavigator]);
 
   // Fetched while the user signs in, so the shell is there when he is through.
   useEffect(() => {
@@ -118,7 +88,7 @@ function SessionGate({
   if (stage === AuthStage.ready) {
     return (
       <Suspense fallback={<StartProgress />}>
-        <HomeShell api={api} session={session} />
+        <SignedIn api={api} session={session} rootNavigator={rootNavigator} />
       </Suspense>
     );
   }
@@ -131,16 +101,6 @@ function StartProgress() {
       <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
     </View>
   );
-}
-
-function PageHost({
-  route,
-  rootNavigator,
-}: NativeStackScreenProps<RootRoutes, 'Page'> & { rootNavigator: RootNavigator }) {
-  const { key } = route.params;
-  const [page] = useState(() => rootNavigator.page(key));
-  useEffect(() => () => rootNavigator.forget(key), [key, rootNavigator]);
-  return <View style={styles.fill}>{page ?? null}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,3 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import { appDialogs } from '../ui/dialogLayer';
@@ -7,20 +6,40 @@ import type { PageStack } from './pages';
 
 export type RootRoutes = { Gate: undefined; Page: { key: string } };
 
-/** The root stack: the session gate at the bottom, pushed pages above it. */
+/** What the signed-in part's navigator lends the root while it is shown. */
+export interface StackHandle {
+  push(key: string): void;
+  pop(): void;
+}
+
+/**
+ * The root's place: the update check's dialogs open above whatever it shows, and pages are
+ * pushed above the shell by the signed-in part's navigator while it is there.
+ */
 export class RootNavigator implements PageStack {
-  readonly container = createNavigationContainerRef<RootRoutes>();
   private readonly _pages = new Map<string, { page: ReactElement; onClosed?: () => void }>();
   private _next = 0;
+  private _shown = false;
+  private _stack: StackHandle | null = null;
 
-  /** The navigator when it is ready to show something above the current screen, else null. */
+  /** Set by the root while it is mounted. */
+  setShown(shown: boolean): void {
+    this._shown = shown;
+  }
+
+  /** Set by the signed-in part's navigator once it is ready; null when it goes. */
+  attach(stack: StackHandle | null): void {
+    this._stack = stack;
+  }
+
+  /** The root when it can show something above the current screen, else null. */
   currentPlace(): RootNavigator | null {
-    return this.container.isReady() ? this : null;
+    return this._shown ? this : null;
   }
 
   /** Shown for the life of the root; the update check opens its dialog here. */
   isShown(): boolean {
-    return this.container.isReady();
+    return this._shown;
   }
 
   showDialog(render: DialogRender): Promise<void> {
@@ -28,20 +47,15 @@ export class RootNavigator implements PageStack {
   }
 
   push(page: ReactElement, onClosed?: () => void): boolean {
-    if (!this.container.isReady()) return false;
+    if (this._stack === null) return false;
     const key = `page-${++this._next}`;
     this._pages.set(key, { page, onClosed });
-    this.container.dispatch(StackActions.push('Page', { key }));
+    this._stack.push(key);
     return true;
   }
 
   pop(): void {
-    if (this.container.isReady() && this.container.canGoBack()) this.container.goBack();
-  }
-
-  popAll(): void {
-    if (this.container.isReady() && this.container.canGoBack())
-      this.container.dispatch(StackActions.popToTop());
+    this._stack?.pop();
   }
 
   page(key: string): ReactElement | undefined {

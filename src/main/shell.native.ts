@@ -1,5 +1,5 @@
-import { HomeShell } from './HomeShell';
+import { SignedIn } from './SignedIn';
 
-/** On the phone the whole bundle is local: the shell is there at once. */
-export const loadShell = (): Promise<{ HomeShell: typeof HomeShell }> =>
-  Promise.resolve({ HomeShell });
+/** On the phone the whole bundle is local: the signed-in part is there at once. */
+export const loadShell = (): Promise<{ SignedIn: typeof SignedIn }> =>
+  Promise.resolve({ SignedIn });

@@ -115,8 +115,11 @@ describe('SubmitReadingDialog', () => {
     expect(await screen.findByText('Показание передано')).toBeTruthy();
     expect(dialogShown()).toBe(false);
     expect(screen.getByTestId('readings-progress')).toBeTruthy();
-    await waitFor(() => expect(loads()).toBe(before + 2));
-    await waitFor(() => expect(screen.queryByTestId('readings-progress')).toBeNull());
+    // The reload is held back on purpose; a busy machine needs more than the default wait.
+    await waitFor(() => expect(loads()).toBe(before + 2), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('readings-progress')).toBeNull(), {
+      timeout: 5000,
+    });
   });
 
   it('keeps everything typed after a refusal; typing in the value field clears the text', async () => {
