@@ -116,67 +116,93 @@ async function audit(page: Page, where: string) {
   });
 }
 
-test.describe('every screen passes axe and is walked with Tab', () => {
+/** Presses Tab until `target` has the focus, then `key`: the control is reached and worked by keyboard. */
+async function press(page: Page, target: Locator, key: 'Enter' | 'Space') {
+  const focused = () =>
+    target.evaluate((e) => e === document.activeElement || e.contains(document.activeElement));
+  for (let step = 0; step < 60 && !(await focused()); step++) await page.keyboard.press('Tab');
+  expect(await focused(), 'reached with Tab').toBe(true);
+  await page.keyboard.press(key);
+}
+
+/** Tabs to a field and types into it. */
+async function type(page: Page, field: Locator, text: string) {
+  const focused = () => field.evaluate((e) => e === document.activeElement);
+  for (let step = 0; step < 60 && !(await focused()); step++) await page.keyboard.press('Tab');
+  expect(await focused(), 'field reached with Tab').toBe(true);
+  await page.keyboard.type(text);
+}
+
+// Each screen is audited where it stands, and reached from the one before by keyboard alone:
+// Tab to the control, then Enter or Space.
+test.describe('every screen passes axe, is walked with Tab and worked from the keyboard', () => {
   test('sign-in steps', async ({ page, demo }) => {
     await page.goto('/');
     await expect(page.getByPlaceholder('+7 900 000-00-00')).toBeVisible();
     await audit(page, 'phone step');
-    await page.getByPlaceholder('+7 900 000-00-00').fill(newcomer.phone);
-    await button(page, 'Получить код в SMS').click();
+    await type(page, page.getByPlaceholder('+7 900 000-00-00'), newcomer.phone);
+    await press(page, button(page, 'Получить код в SMS'), 'Enter');
     await expect(page.getByText('Код из SMS', { exact: true })).toBeVisible();
     await audit(page, 'code step');
     await demo.codeFor(newcomer.phone); // this one goes unused: a later one is awaited
-    await button(page, 'Войти по PIN').click();
+    await press(page, button(page, 'Войти по PIN'), 'Space');
     await expect(page.getByText('Вход по PIN-коду', { exact: true })).toBeVisible();
     await audit(page, 'PIN step');
-    await button(page, 'Получить код по SMS').click();
+    await press(page, button(page, 'Получить код по SMS'), 'Enter');
     // A new code goes out only after a pause.
     demo.advance(60);
-    await button(page, 'Получить код в SMS').click();
-    await page.getByPlaceholder('000000').fill(await demo.codeFor(newcomer.phone));
-    await button(page, 'Подтвердить').click();
+    await press(page, button(page, 'Получить код в SMS'), 'Space');
+    await type(page, page.getByPlaceholder('000000'), await demo.codeFor(newcomer.phone));
+    await press(page, button(page, 'Подтвердить'), 'Enter');
     await expect(page.getByText('Создание PIN-кода', { exact: true })).toBeVisible();
     await audit(page, 'new PIN step');
   });
 
-  test('information tab, news sheet and menu', async ({ page }) => {
+  test('information tab, news sheet, menu and signing out', async ({ page }) => {
     await signIn(page, member);
     await expect(page.getByTestId('profile-card')).toBeVisible();
     await audit(page, 'information tab');
-    await page
-      .getByTestId(/^news-card-\d+$/)
-      .first()
-      .click();
+    await press(page, page.getByTestId(/^news-card-\d+$/).first(), 'Enter');
     await expect(page.getByTestId('news-sheet')).toBeVisible();
     await expect(page.getByRole('dialog')).toBeVisible();
     await audit(page, 'news sheet');
-    await button(page, 'Закрыть').click();
+    await press(page, button(page, 'Закрыть'), 'Space');
     await expect(page.getByTestId('news-sheet')).toHaveCount(0);
-    await button(page, 'Меню').click();
+    await press(page, button(page, 'Меню'), 'Enter');
     await expect(page.getByRole('menuitem')).toBeVisible();
     await audit(page, 'menu');
+    await press(page, page.getByRole('menuitem', { name: `Выйти (${member.phone})` }), 'Enter');
+    await expect(page.getByText('Номер телефона', { exact: true })).toBeVisible();
   });
 
-  test('accounts and charges', async ({ page }) => {
-    await signIn(page, member, 'Счёт');
+  test('accounts, charges and a period', async ({ page }) => {
+    await signIn(page, member);
+    await press(page, page.getByRole('tab', { name: 'Счёт' }), 'Enter');
     await expect(page.getByTestId('account-card-1')).toBeVisible();
     await audit(page, 'accounts');
-    await page.getByTestId('account-card-1').click();
+    await press(page, page.getByTestId('account-card-1'), 'Enter');
     await expect(page.getByTestId('charges-list')).toBeVisible();
     await audit(page, 'charges');
-    await page.getByTestId('period-selector').click();
+    await press(page, page.getByTestId('period-selector'), 'Space');
     await expect(page.getByTestId('period-menu-surface')).toBeVisible();
     await audit(page, 'period menu');
+    await press(page, page.getByRole('menuitem').last(), 'Space');
+    await expect(page.getByTestId('period-menu-surface')).toHaveCount(0);
+    await press(page, button(page, 'Назад'), 'Enter');
+    await expect(page.getByTestId('charges-list')).toHaveCount(0);
   });
 
   test('readings and the reading dialog', async ({ page }) => {
-    await signIn(page, member, 'Показания');
+    await signIn(page, member);
+    await press(page, page.getByRole('tab', { name: 'Показания' }), 'Enter');
     await expect(page.getByTestId('meter-card-1')).toBeVisible();
     await expect(page.getByTestId('readings-progress')).toHaveCount(0);
     await audit(page, 'readings');
-    await page.getByTestId('submit-reading-1').click();
+    await press(page, page.getByTestId('submit-reading-1'), 'Space');
     await expect(page.getByTestId('submit-reading-dialog')).toBeVisible();
     await audit(page, 'reading dialog');
+    await press(page, button(page, 'Отмена'), 'Enter');
+    await expect(page.getByTestId('submit-reading-dialog')).toHaveCount(0);
   });
 
   test('the update dialog', async ({ page }) => {
@@ -198,95 +224,28 @@ test.describe('every screen passes axe and is walked with Tab', () => {
     await expect(page.getByText('Доступно обновление')).toHaveCount(0);
   });
 
-  test('polls and a poll', async ({ page }) => {
-    await signIn(page, member, 'Опросы');
+  test('polls, a poll and a vote', async ({ page }) => {
+    await signIn(page, member);
+    await press(page, page.getByRole('tab', { name: 'Опросы' }), 'Space');
     await expect(page.getByTestId('poll-card-1')).toBeVisible();
     await audit(page, 'polls');
-    await page.getByTestId('poll-card-1').click();
-    await expect(page.getByText(/^Всего голосов: /)).toBeVisible();
-    await audit(page, 'poll');
-  });
-
-  test('tickets, the new-ticket dialog and a conversation', async ({ page }) => {
-    await signIn(page, member, 'Чат');
-    await expect(page.getByTestId(/^ticket-card-\d+$/).first()).toBeVisible();
-    await audit(page, 'tickets');
-    await page.getByText('Новое обращение', { exact: true }).first().click();
-    await expect(page.getByTestId('new-ticket-dialog')).toBeVisible();
-    await audit(page, 'new-ticket dialog');
-    await button(page, 'Отмена').click();
-    await page
-      .getByTestId(/^ticket-card-\d+$/)
-      .first()
-      .click();
-    await expect(page.getByTestId('ticket-messages')).toBeVisible();
-    await audit(page, 'conversation');
-  });
-});
-
-/** Presses Tab until `target` has the focus, then `key`: the control is reached and worked by keyboard. */
-async function press(page: Page, target: Locator, key: 'Enter' | 'Space') {
-  const focused = () =>
-    target.evaluate((e) => e === document.activeElement || e.contains(document.activeElement));
-  for (let step = 0; step < 60 && !(await focused()); step++) await page.keyboard.press('Tab');
-  expect(await focused(), 'reached with Tab').toBe(true);
-  await page.keyboard.press(key);
-}
-
-/** Tabs to a field and types into it. */
-async function type(page: Page, field: Locator, text: string) {
-  const focused = () => field.evaluate((e) => e === document.activeElement);
-  for (let step = 0; step < 60 && !(await focused()); step++) await page.keyboard.press('Tab');
-  expect(await focused(), 'field reached with Tab').toBe(true);
-  await page.keyboard.type(text);
-}
-
-test.describe('everything works from the keyboard alone', () => {
-  test('signing in, a news item, the menu and signing out', async ({ page }) => {
-    await page.goto('/');
-    await type(page, page.getByPlaceholder('+7 900 000-00-00'), member.phone);
-    await press(page, button(page, 'Получить код в SMS'), 'Enter');
-    await expect(page.getByText('Код из SMS', { exact: true })).toBeVisible();
-    await press(page, button(page, 'Войти по PIN'), 'Space');
-    await type(page, page.getByTestId('login-pin'), member.pin);
-    await press(page, button(page, 'Войти'), 'Enter');
-    await expect(page.getByTestId('profile-card')).toBeVisible();
-
-    await press(page, page.getByTestId(/^news-card-\d+$/).first(), 'Enter');
-    await expect(page.getByTestId('news-sheet')).toBeVisible();
-    await press(page, button(page, 'Закрыть'), 'Space');
-    await expect(page.getByTestId('news-sheet')).toHaveCount(0);
-
-    await press(page, button(page, 'Меню'), 'Enter');
-    await press(page, page.getByRole('menuitem', { name: `Выйти (${member.phone})` }), 'Enter');
-    await expect(page.getByText('Номер телефона', { exact: true })).toBeVisible();
-  });
-
-  test("an account's charges and a period, a poll and a vote", async ({ page }) => {
-    await signIn(page, member);
-    await press(page, page.getByRole('tab', { name: 'Счёт' }), 'Enter');
-    await press(page, page.getByTestId('account-card-1'), 'Enter');
-    await expect(page.getByTestId('charges-list')).toBeVisible();
-    await press(page, page.getByTestId('period-selector'), 'Space');
-    await press(page, page.getByRole('menuitem').last(), 'Space');
-    await expect(page.getByTestId('period-menu-surface')).toHaveCount(0);
-    await press(page, button(page, 'Назад'), 'Enter');
-    await expect(page.getByTestId('charges-list')).toHaveCount(0);
-
-    await press(page, page.getByRole('tab', { name: 'Опросы' }), 'Space');
-    await expect(page.getByTestId('polls-list')).toBeVisible();
     await press(page, page.getByTestId('poll-card-1'), 'Enter');
     await expect(page.getByText(/^Всего голосов: /)).toBeVisible();
+    await audit(page, 'poll');
     const option = page.getByTestId('poll-option-1');
     await press(page, option.getByRole('button', { name: 'Голосовать' }), 'Space');
     await expect(option.getByText('Мой выбор')).toBeVisible();
   });
 
-  test('a new request, a message in it and a reading dialog', async ({ page }) => {
+  test('tickets, a new request and a message in it', async ({ page }) => {
     await signIn(page, member);
     await press(page, page.getByRole('tab', { name: 'Чат' }), 'Enter');
+    await expect(page.getByTestId(/^ticket-card-\d+$/).first()).toBeVisible();
+    await audit(page, 'tickets');
     await press(page, button(page, 'Новое обращение'), 'Enter');
     const dialog = page.getByTestId('new-ticket-dialog');
+    await expect(dialog).toBeVisible();
+    await audit(page, 'new-ticket dialog');
     await type(page, dialog.getByLabel('Тема', { exact: true }), 'Скамейка');
     await type(page, dialog.getByLabel('Сообщение', { exact: true }), 'Сломана у пруда.');
     await press(page, button(page, 'Отправить'), 'Enter');
@@ -294,15 +253,10 @@ test.describe('everything works from the keyboard alone', () => {
 
     const card = page.getByTestId(/^ticket-card-\d+$/).filter({ hasText: 'Скамейка' });
     await press(page, card, 'Enter');
+    await expect(page.getByTestId('ticket-messages')).toBeVisible();
+    await audit(page, 'conversation');
     await type(page, page.getByLabel('Сообщение', { exact: true }), 'Фото пришлю позже.');
     await press(page, button(page, 'Отправить'), 'Enter');
     await expect(page.getByTestId('bubble-own').filter({ hasText: 'Фото пришлю' })).toBeVisible();
-    await press(page, button(page, 'Назад'), 'Enter');
-
-    await press(page, page.getByRole('tab', { name: 'Показания' }), 'Enter');
-    await press(page, page.getByTestId('submit-reading-1'), 'Space');
-    await expect(page.getByTestId('submit-reading-dialog')).toBeVisible();
-    await press(page, button(page, 'Отмена'), 'Enter');
-    await expect(page.getByTestId('submit-reading-dialog')).toHaveCount(0);
   });
 });

@@ -40,8 +40,9 @@ export const _StatusChip = memo(function StatusChip({
   color: string;
 }) {
   const theme = useTheme();
-  // The grey and the amber reach less than 4.5:1 on a card: the label takes a darker shade.
-  const ink = readableInk(color, theme.colors.elevation.level1);
+  // The grey and the amber reach less than 4.5:1 on a card: the label takes a darker shade, one
+  // that still reads on a card darkened under the pointer.
+  const ink = readableInk(color, theme.colors.elevation.level5);
   return (
     <View style={[styles.row, styles.status, { borderColor: color }]}>
       <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
