@@ -100,7 +100,10 @@ async function walkTabs(page: Page): Promise<TabWalk> {
 /** Icon glyphs are letters of a private-use font: a screen reader would read them in a name. */
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
-/** Axe finds nothing serious, no name holds an icon glyph, Tab visits every control in order. */
+/**
+ * Axe finds nothing serious, no name holds an icon glyph, Tab visits every control in order and
+ * every control is named in Russian.
+ */
 async function audit(page: Page, where: string) {
   await test.step(`audit: ${where}`, async () => {
     expect.soft(await seriousViolations(page), `${where}: axe`).toEqual([]);
@@ -113,6 +116,12 @@ async function audit(page: Page, where: string) {
       .toEqual([]);
     const { controls, reached } = await walkTabs(page);
     expect.soft(reached, `${where}: Tab order`).toEqual(controls);
+    expect
+      .soft(
+        controls.filter((control) => !/[А-Яа-яЁё]/.test(control)),
+        `${where}: controls without a Russian name`,
+      )
+      .toEqual([]);
   });
 }
 

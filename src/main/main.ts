@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { ApiClient, FetchHttpClient } from '../api';
-import { enableSpaceActivation } from '../platform/keyboard';
+import { fixWebAccessibility } from '../platform/accessibility';
 import { SessionController } from '../session/SessionController';
 import { MarenvaleApp, startRestore } from './MarenvaleApp';
 
@@ -13,6 +13,6 @@ export function main(): void {
   const session = new SessionController(api);
   // Reading the stored session need not wait for the first frame.
   startRestore(session);
-  enableSpaceActivation();
+  fixWebAccessibility();
   registerRootComponent(() => createElement(MarenvaleApp, { api, session }));
 }

@@ -12,11 +12,27 @@ function target(event: KeyboardEvent): HTMLElement | null {
     : null;
 }
 
+// Paper's dialogs give their scrim an English name and no way to set another.
+const SCRIM_NAME = 'Close modal';
+
+function nameScrims(added: Element): void {
+  const scrims = Array.from(added.querySelectorAll(`[aria-label="${SCRIM_NAME}"]`));
+  if (added.getAttribute('aria-label') === SCRIM_NAME) scrims.push(added);
+  for (const scrim of scrims) scrim.setAttribute('aria-label', 'Закрыть окно');
+}
+
 let installed = false;
 
-export function enableSpaceActivation(): void {
+export function fixWebAccessibility(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      record.addedNodes.forEach((node) => {
+        if (node instanceof Element) nameScrims(node);
+      });
+    }
+  }).observe(document.body, { childList: true, subtree: true });
   // Held down, Space would scroll the page; the press happens when it is let go, as on a button.
   document.addEventListener('keydown', (event) => {
     if (target(event) !== null) event.preventDefault();

@@ -1,2 +1,0 @@
-/** Native platforms activate every control from a keyboard by themselves. */
-export function enableSpaceActivation(): void {}
