@@ -46,6 +46,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+const RUSSIAN = /[А-Яа-яЁё]/;
+
 /** Icon glyphs are letters of a private-use font: nothing a screen reader can say. */
 const GLYPHS = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu;
 
@@ -74,7 +76,7 @@ function spokenName(node: ReactTestInstance): string {
   return texts.join('').replace(GLYPHS, '').trim();
 }
 
-/** Every pressable on screen that a screen reader would announce without a name. */
+/** Every pressable on screen that a screen reader would announce without a Russian name. */
 function unlabelledPressables(): string[] {
   return (screen.UNSAFE_root as ReactTestInstance)
     .findAll(
@@ -84,7 +86,14 @@ function unlabelledPressables(): string[] {
         (typeof n.props.onClick === 'function' || typeof n.props.onResponderRelease === 'function'),
       { deep: true },
     )
-    .filter((n) => n.type !== 'TextInput' && !hiddenFromReaders(n) && spokenName(n) === '')
+    .filter(
+      (n) =>
+        n.type !== 'TextInput' &&
+        // A view that is not important for accessibility is skipped by TalkBack (Paper's scrims).
+        n.props.importantForAccessibility !== 'no' &&
+        !hiddenFromReaders(n) &&
+        !RUSSIAN.test(spokenName(n)),
+    )
     .map((n) => {
       let at: ReactTestInstance | null = n;
       while (at !== null && typeof at.props.testID !== 'string') at = at.parent;
@@ -115,7 +124,7 @@ function start() {
   render(<MarenvaleApp api={api} session={new SessionController(api, memoryStorage())} />);
 }
 
-it('every pressable of the sign-in steps has a name', async () => {
+it('every pressable of the sign-in steps has a Russian name', async () => {
   start();
   fireEvent.changeText(await screen.findByPlaceholderText('+7 900 000-00-00'), '+79990000003');
   expectLabelled('phone step');
@@ -134,7 +143,7 @@ it('every pressable of the sign-in steps has a name', async () => {
   expectLabelled('new PIN step');
 });
 
-it('every pressable of every tab, page, dialog and sheet has a name', async () => {
+it('every pressable of every tab, page, dialog and sheet has a Russian name', async () => {
   start();
   fireEvent.changeText(await screen.findByPlaceholderText('+7 900 000-00-00'), '+79990000001');
   fireEvent.press(screen.getByText('Получить код в SMS'));
