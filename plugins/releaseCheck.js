@@ -15,6 +15,9 @@ function isReleaseBuild(env) {
  */
 function releaseAddressProblem(env) {
   if (!isReleaseBuild(env)) return null;
+  if (env.EXPO_PUBLIC_BROWSER_TESTS !== undefined) {
+    return "Release build with EXPO_PUBLIC_BROWSER_TESTS set: the browser tests' short time limits and simulated host never go into a release.";
+  }
   const address = env.EXPO_PUBLIC_API_BASE_URL;
   const hint = 'set EXPO_PUBLIC_API_BASE_URL to the server origin, e.g. https://lk.example.ru';
   if (address === undefined || address.trim() === '') {

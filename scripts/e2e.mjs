@@ -28,7 +28,10 @@ if (chromium === null) {
 }
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  // This build lets a test shorten the request time limit (it sets the value in localStorage).
+  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    EXPO_PUBLIC_BROWSER_TESTS: '1',
+  });
   if (built !== 0) {
     console.error('The browser build failed; the browser tests did not run.');
     process.exit(built);

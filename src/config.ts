@@ -3,3 +3,8 @@ export const apiBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://127.
   /\/+$/,
   '',
 );
+
+/** Only the browser build for the browser tests shortens the time limits. */
+export function testTimeLimitMs(): number | undefined {
+  return undefined;
+}

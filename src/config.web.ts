@@ -1,3 +1,20 @@
 /** The browser build is served by its server, so it talks to the origin it came from. */
 export const apiBaseUrl =
   typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
+
+/** Where the browser tests put a shortened time limit for every request, in milliseconds. */
+export const testTimeLimitKey = 'marenvale.e2e.time_limit_ms';
+
+/**
+ * A shortened request time limit, for browser tests only: read only by a build made with
+ * EXPO_PUBLIC_BROWSER_TESTS=1 (scripts/e2e.mjs), which the release check refuses.
+ */
+export function testTimeLimitMs(): number | undefined {
+  if (process.env.EXPO_PUBLIC_BROWSER_TESTS !== '1') return undefined;
+  try {
+    const ms = Number(window.localStorage.getItem(testTimeLimitKey));
+    return Number.isInteger(ms) && ms > 0 ? ms : undefined;
+  } catch {
+    return undefined;
+  }
+}

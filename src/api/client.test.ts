@@ -292,6 +292,49 @@ describe('token renewal', () => {
     ).toBeLessThanOrEqual(1);
   });
 
+  it('shares one renewal among requests that meet 401 together', async () => {
+    // Like the real server: each refresh token is taken once.
+    let current = 'r0';
+    let issued = 0;
+    server.reply((req) => {
+      if (req.path === '/api/auth/refresh') {
+        if (req.body !== `{"refresh_token":"${current}"}`) return { status: 401 };
+        issued += 1;
+        current = `r${issued}`;
+        return { json: { access_token: `a${issued}`, refresh_token: current } };
+      }
+      return req.header('authorization') === `Bearer a${issued}` && issued > 0
+        ? { json: { path: req.path } }
+        : { status: 401 };
+    });
+    const api = client();
+    api.setTokens('a0', 'r0');
+    const paths = Array.from({ length: 10 }, (_, i) => `/api/app/x${i}`);
+    await expect(Promise.all(paths.map((p) => api.getObject(p)))).resolves.toEqual(
+      paths.map((path) => ({ path })),
+    );
+    expect(server.requests.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+    expect(server.requests).toHaveLength(21);
+  });
+
+  it('ends requests that met 401 together with one refused renewal, and renews anew on retry', async () => {
+    server.reply(() => ({ status: 401, json: { detail: 'Токен отозван' } }));
+    const api = client();
+    api.setTokens('a', 'r');
+    const failures = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => failure(api.getObject(`/api/app/x${i}`))),
+    );
+    expect(failures.map((e) => (e as ApiException).message)).toEqual(
+      Array(10).fill('Токен отозван'),
+    );
+    const renewals = () => server.requests.filter((r) => r.path === '/api/auth/refresh').length;
+    expect(renewals()).toBe(1);
+    expect(server.requests).toHaveLength(11);
+
+    await failure(api.getObject('/api/app/again'));
+    expect(renewals()).toBe(2);
+  });
+
   it('leaves the tokens alone when the renewal fails', async () => {
     server.reply(() => ({ status: 401, json: { detail: 'Сессия истекла' } }));
     const api = client();

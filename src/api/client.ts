@@ -53,6 +53,9 @@ export class ApiClient {
   private readonly _timeoutMs: number;
   readonly _uploadTimeoutMs: number;
   readonly _fileSender: FileSender;
+  /** The newest renewal: which access token it replaces, its place in order, its outcome. */
+  private _renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
+  private _renewals = 0;
 
   constructor(
     httpClient: HttpClient,
@@ -110,7 +113,9 @@ export class ApiClient {
       ['User-Agent', await AppUpdater.userAgent()],
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
-    if (this.accessToken !== null) headers.push(['Authorization', `Bearer ${this.accessToken}`]);
+    const sentToken = this.accessToken;
+    const renewalsBefore = this._renewals;
+    if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
 
     let response: HttpResponse;
     try {
@@ -138,7 +143,7 @@ export class ApiClient {
       !isRetry &&
       this.refreshToken !== null &&
       !path.startsWith('/api/auth/') &&
-      (await this._refresh())
+      (await this._renewFor(sentToken, renewalsBefore))
     ) {
       return this._send(method, path, { body, query, isRetry: true });
     }
@@ -207,6 +212,20 @@ export class ApiClient {
     if (status === 429) return 'Слишком много запросов. Повторите позже.';
     if (status < 500) return `Ошибка запроса (${status}).`;
     return `Сервер временно недоступен (${status}).`;
+  }
+
+  /**
+   * The server takes each refresh token once, so requests that meet a 401 together share one
+   * renewal: one sent before a renewal of its token began takes that renewal's outcome, and one
+   * whose token was replaced meanwhile just repeats. A later retry renews anew.
+   */
+  private _renewFor(sentToken: string | null, renewalsBefore: number): Promise<boolean> {
+    if (this.accessToken !== null && this.accessToken !== sentToken) return Promise.resolve(true);
+    const last = this._renewal;
+    if (last !== null && last.from === sentToken && last.order > renewalsBefore) return last.done;
+    const order = ++this._renewals;
+    this._renewal = { from: sentToken, order, done: this._refresh() };
+    return this._renewal.done;
   }
 
   async _refresh(): Promise<boolean> {

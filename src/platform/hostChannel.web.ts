@@ -10,12 +10,13 @@ declare global {
 }
 
 /**
- * A browser has no installed build: no facts about it, nothing to install. Only the browser
- * tests' simulated host, when they put one in place, answers instead; the Android build never
- * contains this file.
+ * A browser has no installed build: no facts about it, nothing to install. Only in a build for
+ * the browser tests (EXPO_PUBLIC_BROWSER_TESTS=1, refused for a release) does their simulated
+ * host answer instead, when they put one in place; the Android build never contains this file.
  */
 export async function invokeHost(method: string, args?: Record<string, unknown>): Promise<unknown> {
-  const testHost = globalThis.__marenvaleTestHost;
+  const testHost =
+    process.env.EXPO_PUBLIC_BROWSER_TESTS === '1' ? globalThis.__marenvaleTestHost : undefined;
   if (testHost !== undefined) return (await testHost.invoke(method, args ?? {})) ?? null;
   switch (method) {
     case 'appInfo':

@@ -48,3 +48,21 @@ describe('which builds are checked', () => {
     }
   });
 });
+
+describe('browser-test settings', () => {
+  it.each([[{ APP_BUILD: 'release' }], [{ EAS_BUILD_PROFILE: 'production' }]])(
+    'are refused in %p, even with a good address',
+    (settings) => {
+      const env = {
+        ...settings,
+        EXPO_PUBLIC_API_BASE_URL: 'https://lk.marenvale.ru',
+        EXPO_PUBLIC_BROWSER_TESTS: '1',
+      };
+      expect(() => assertReleaseAddress(env)).toThrow('EXPO_PUBLIC_BROWSER_TESTS');
+    },
+  );
+
+  it('are allowed in other builds', () => {
+    expect(releaseAddressProblem({ EXPO_PUBLIC_BROWSER_TESTS: '1' })).toBeNull();
+  });
+});

@@ -1,13 +1,14 @@
 import { createElement } from 'react';
 
 import { parseJson, isJsonObject } from '../api/json';
+import { testTimeLimitMs } from '../config';
 import type { HttpClient } from '../api/http';
 import { invokeHost } from '../platform/hostChannel';
 import { hostInteger, hostText } from './hostText';
 import { UpdateManifest } from './manifest';
 import type { UpdateFile } from './manifest';
 import type { UpdatePlace } from './place';
-import type * as UpdateDialogModule from './UpdateDialog';
+import { loadUpdateDialog } from './loadDialog';
 import { defaultUpdaterEnvironment, isAllowedBuildUrl } from './environment';
 import type { UpdaterEnvironment } from './environment';
 
@@ -138,7 +139,7 @@ export class AppUpdater {
             headers: [['User-Agent', userAgent]],
             signal,
           }),
-        manifestTimeoutMs,
+        testTimeLimitMs() ?? manifestTimeoutMs,
       );
       if (response.status !== 200) return null;
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
@@ -219,9 +220,8 @@ export class AppUpdater {
     if (_dialogShown) return;
     _dialogShown = true;
     try {
-      // Required here so that the records and host wrappers load without the view toolkit.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { UpdateDialog } = require('./UpdateDialog') as typeof UpdateDialogModule;
+      const { UpdateDialog } = await loadUpdateDialog();
+      if (!place.isShown()) return;
       await place.showDialog((close) =>
         createElement(UpdateDialog, { manifest, file, environment: this._env, onClose: close }),
       );

@@ -167,6 +167,15 @@ describe('download, verify, install', () => {
     ['a 206', sendWhole(build, 206), texts.status(206)],
     ['another body', sendWhole(Buffer.from(build).fill(1, 0, 10)), texts.corrupted],
     ['a cut-off body', sendWhole(build.subarray(0, 1000)), texts.corrupted],
+    ['a connection dropped before the answer', (req) => req.socket.destroy(), texts.noConnection],
+    [
+      'a connection dropped within the body',
+      (req, res) => {
+        res.writeHead(200, { 'Content-Length': build.length });
+        res.write(build.subarray(0, 1000), () => req.socket.destroy());
+      },
+      texts.noConnection,
+    ],
   ])('after %s: the message, the first buttons again, nothing kept', async (_n, reply, message) => {
     handler = reply;
     const host = fakeHost();

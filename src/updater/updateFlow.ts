@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../api/http';
+import { testTimeLimitMs } from '../config';
 import { AppUpdater } from './AppUpdater';
 import { isAllowedBuildUrl } from './environment';
 import type { UpdaterEnvironment } from './environment';
@@ -34,6 +35,7 @@ export const texts = {
   corrupted: 'Файл повреждён: контрольная сумма не совпала',
   status: (code: number) => `Сервер ответил кодом ${code}`,
   noAnswer: 'Сервер не ответил за 30 секунд. Проверьте подключение и повторите.',
+  noConnection: 'Нет связи с сервером. Проверьте интернет.',
   stalled: 'Загрузка остановилась: сервер 30 секунд не присылал данных. Повторите позже.',
   insecure: 'Сборку можно скачать только по защищённому адресу (https).',
   installerFailed: (reason: string) =>
@@ -51,6 +53,11 @@ const fallbackName = 'marenvale-update.apk';
 
 /** Raised for failures whose text is this dialog's own. */
 class DownloadFailure extends Error {}
+
+// The HTTP stack words a lost connection in English ("Failed to fetch"); the user reads Russian.
+function connectionLost(error: unknown): never {
+  throw error instanceof DownloadFailure ? error : new DownloadFailure(texts.noConnection);
+}
 
 /** The failure's text for the message line: its own message, first "Exception: " dropped. */
 export function reasonOf(error: unknown): string {
@@ -114,7 +121,10 @@ export class UpdateFlow {
     readonly manifest: UpdateManifest,
     readonly file: UpdateFile,
     private readonly _env: UpdaterEnvironment,
-    private readonly _limits = { headerMs: headerLimitMs, silenceMs: silenceLimitMs },
+    private readonly _limits = {
+      headerMs: testTimeLimitMs() ?? headerLimitMs,
+      silenceMs: testTimeLimitMs() ?? silenceLimitMs,
+    },
   ) {}
 
   /** The exact state, counters included. */
@@ -251,7 +261,7 @@ export class UpdateFlow {
         controller.abort();
         return new DownloadFailure(texts.noAnswer);
       },
-    );
+    ).catch(connectionLost);
     if (response.status !== 200) {
       response.cancel();
       throw new DownloadFailure(texts.status(response.status));
@@ -265,7 +275,7 @@ export class UpdateFlow {
           response.cancel();
           controller.abort();
           return new DownloadFailure(texts.stalled);
-        });
+        }).catch(connectionLost);
         if (chunk === null) break;
         received += chunk.length;
         if (this._open) this._set({ receivedBytes: received, totalBytes: announced }, true);

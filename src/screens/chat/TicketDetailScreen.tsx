@@ -186,7 +186,11 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
         style={styles.fill}
       >
         {forbidden !== null ? <ForbiddenBanner message={forbidden} /> : null}
-        <View style={styles.fill}>{conversation}</View>
+        {/* The short messages sit above the composer, never over what is being typed. */}
+        <View style={styles.fill}>
+          {conversation}
+          {shortMessage.view}
+        </View>
         {detail !== null && detail.attachments.length > 0 ? (
           <AttachmentsSection attachments={detail.attachments} />
         ) : null}
@@ -243,7 +247,6 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
           )}
         </View>
       </KeyboardAvoidingView>
-      {shortMessage.view}
     </SafeAreaView>
   );
 }
