@@ -13,11 +13,53 @@ export interface Demo {
   codeFor(phone: string): Promise<string>;
   /** Moves the server's clock forward, so tokens and codes expire without waiting. */
   advance(seconds: number): void;
+  /** Every code the server "sent" and everything it printed, for the check on secrets. */
+  readonly sentCodes: readonly string[];
+  readonly output: readonly string[];
+}
+
+/** Copies what this process writes to stdout and stderr (the demo server runs in it). */
+function tapOutput(into: string[]): () => void {
+  const streams = [process.stdout, process.stderr];
+  const writes = streams.map((stream) => stream.write);
+  streams.forEach((stream, i) => {
+    stream.write = function (this: unknown, chunk: unknown, ...rest: unknown[]) {
+      into.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString());
+      return (writes[i] as (...args: unknown[]) => boolean).call(stream, chunk, ...rest);
+    } as typeof stream.write;
+  });
+  return () => streams.forEach((stream, i) => (stream.write = writes[i]));
+}
+
+const SECRET_FIELDS = ['access_token', 'refresh_token', 'setup_token', 'pin', 'code'];
+
+/** The secret values of an auth request's or answer's JSON body, each with its field's name. */
+function secretsIn(body: string | null, into: Map<string, string>): void {
+  if (body === null) return;
+  try {
+    const json = JSON.parse(body) as Record<string, unknown>;
+    for (const field of SECRET_FIELDS) {
+      const value = json[field];
+      if (typeof value === 'string' && value !== '') into.set(value, field);
+    }
+  } catch {
+    // Not JSON (a fault a test injects): nothing to learn from it.
+  }
+}
+
+/** A PIN or a code counts only as a number of its own, not as digits inside a port or a date. */
+function appearsIn(secret: string, text: string): boolean {
+  if (!/^\d+$/.test(secret)) return text.includes(secret);
+  // Ports and the line:column of stack frames are numbers too.
+  const words = text.replace(/\S*:\d+(:\d+)?/g, ' ');
+  return new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(words);
 }
 
 interface Fixtures {
   /** Fails the test when the page breaks its own Content-Security-Policy. */
   policyWatch: void;
+  /** Fails the test when a token, a PIN or an SMS code reaches the browser console or the server's output. */
+  secretWatch: void;
   /** Options for the demo server of a test: `test.use({ demoOptions: { accessTokenTtlSeconds: 2 } })`. */
   demoOptions: Omit<DemoServerOptions, 'port' | 'staticDir' | 'onOtp' | 'now'>;
   demo: Demo;
@@ -38,19 +80,59 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 
+  secretWatch: [
+    async ({ page, demo }, use) => {
+      const secrets = new Map<string, string>();
+      const logged: string[] = [];
+      const reads: Promise<void>[] = [];
+      const isAuth = (url: string) => new URL(url).pathname.startsWith('/api/auth/');
+      page.on('console', (message) => logged.push(message.text()));
+      page.on('pageerror', (error) => logged.push(`${error.message}\n${error.stack ?? ''}`));
+      page.on('request', (request) => {
+        if (isAuth(request.url())) secretsIn(request.postData(), secrets);
+      });
+      page.on('response', (response) => {
+        if (!isAuth(response.url())) return;
+        reads.push(
+          response.text().then(
+            (text) => secretsIn(text, secrets),
+            () => {},
+          ),
+        );
+      });
+      await use();
+      await Promise.all(reads);
+      for (const code of demo.sentCodes) secrets.set(code, 'SMS code');
+      const places = { 'browser console': logged, 'demo server output': demo.output };
+      const leaks = Object.entries(places).flatMap(([place, lines]) =>
+        [...secrets]
+          .filter(([secret]) => lines.some((line) => appearsIn(secret, line)))
+          .map(([, kind]) => `${place}: ${kind}`),
+      );
+      expect(leaks, 'secrets in logs').toEqual([]);
+    },
+    { auto: true },
+  ],
+
   demo: async ({ demoOptions }, use) => {
     if (!existsSync(path.join(staticDir, 'index.html'))) {
       throw new Error(`no browser build in ${staticDir}: run node scripts/e2e.mjs`);
     }
     const codes = new Map<string, string>();
+    const sentCodes: string[] = [];
+    const output: string[] = [];
     let shift = 0;
     const server = createDemoServer({
       ...demoOptions,
       port: 0,
       staticDir,
       now: () => Date.now() + shift,
-      onOtp: (phone, code) => codes.set(phone, code),
+      onOtp: (phone, code) => {
+        codes.set(phone, code);
+        sentCodes.push(code);
+      },
     });
+    const untap = tapOutput(output);
     const origin = await server.listen();
     try {
       await use({
@@ -64,9 +146,12 @@ export const test = base.extend<Fixtures>({
         advance(seconds) {
           shift += seconds * 1000;
         },
+        sentCodes,
+        output,
       });
     } finally {
       await server.close();
+      untap();
     }
   },
 

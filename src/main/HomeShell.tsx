@@ -190,14 +190,17 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             anchor={menuButton}
             overlayAccessibilityLabel="Закрыть меню"
           >
-            <Menu.Item
-              title={`Выйти (${phone})`}
-              onPress={() => {
-                setMenuOpen(false);
-                // A storage failure still ends signed out; nothing more to tell the user.
-                session.logout().catch(() => {});
-              }}
-            />
+            {/* Paper gives its items no list of their own for a screen reader. */}
+            <View role="menu">
+              <Menu.Item
+                title={`Выйти (${phone})`}
+                onPress={() => {
+                  setMenuOpen(false);
+                  // A storage failure still ends signed out; nothing more to tell the user.
+                  session.logout().catch(() => {});
+                }}
+              />
+            </View>
           </Menu>
         ) : (
           menuButton

@@ -10,6 +10,7 @@ import { AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import { DialogLayerView } from '../ui/dialogLayer';
+import { paperSettings } from '../ui/paperSettings';
 import { appTheme } from '../ui/theme';
 import { startUpdateCheck } from '../updater/startupCheck';
 import { PageStackContext } from './pages';
@@ -57,7 +58,7 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <StatusBar style="dark" />
         <PageStackContext.Provider value={rootNavigator}>
           <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { ApiClient, FetchHttpClient } from '../api';
 import { testTimeLimitMs } from '../config';
+import { fixWebAccessibility } from '../platform/accessibility';
 import { SessionController } from '../session/SessionController';
 import { MarenvaleApp, startRestore } from './MarenvaleApp';
 
@@ -14,5 +15,6 @@ export function main(): void {
   const session = new SessionController(api);
   // Reading the stored session need not wait for the first frame.
   startRestore(session);
+  fixWebAccessibility();
   registerRootComponent(() => createElement(MarenvaleApp, { api, session }));
 }

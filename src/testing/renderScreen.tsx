@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageStackContext } from '../main/pages';
 import type { PageStack } from '../main/pages';
+import { paperSettings } from '../ui/paperSettings';
 import { appTheme } from '../ui/theme';
 
 const metrics = {
@@ -45,7 +46,7 @@ export function renderScreen(screen: ReactElement) {
   const state = { depth: 0 };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <Stack onChange={(n) => (state.depth = n)}>{screen}</Stack>
       </PaperProvider>
     </SafeAreaProvider>,

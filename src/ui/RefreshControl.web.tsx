@@ -34,6 +34,8 @@ export function RefreshControl({
     if (node === null || typeof node.addEventListener !== 'function') return;
     let start: number | null = null;
     let travelled = 0;
+    // A pull ends with a click on whatever card it began on; that click is not a tap.
+    let swallowClick = false;
     const atTop = () => {
       const scroller = node.firstElementChild as HTMLElement | null;
       return scroller === null || scroller.scrollTop <= 0;
@@ -50,13 +52,23 @@ export function RefreshControl({
     };
     const end = () => {
       if (start !== null && travelled >= threshold) latest.current.onRefresh?.();
+      swallowClick = start !== null && travelled > 8;
       start = null;
       travelled = 0;
       setPull(0);
     };
     const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY);
-    const onMouseDown = (e: MouseEvent) => begin(e.clientY);
+    const onMouseDown = (e: MouseEvent) => {
+      swallowClick = false;
+      begin(e.clientY);
+    };
+    const onClick = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
     const onMouseMove = (e: MouseEvent) => {
       if (e.buttons === 1) move(e.clientY);
     };
@@ -65,6 +77,7 @@ export function RefreshControl({
     node.addEventListener('touchend', end);
     node.addEventListener('touchcancel', end);
     node.addEventListener('mousedown', onMouseDown);
+    node.addEventListener('click', onClick, true);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     return () => {
@@ -73,6 +86,7 @@ export function RefreshControl({
       node.removeEventListener('touchend', end);
       node.removeEventListener('touchcancel', end);
       node.removeEventListener('mousedown', onMouseDown);
+      node.removeEventListener('click', onClick, true);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
     };

@@ -13,6 +13,7 @@ import { _money, _periodTitle } from './format';
 import { _qrPayload } from './qr';
 import { _QrCode } from './QrCode';
 import { _choosePeriod, _selectedCharge } from './selection';
+import { BackAction } from '../../ui/BackAction';
 import { CentredProgress } from '../../ui/CentredProgress';
 
 const serviceLabels = ['Холодная вода', 'Электричество', 'ХВС на СОИ', 'ЭЭ на СОИ', 'Содержание'];
@@ -95,6 +96,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
             name="menu-down"
             size={24}
             color={theme.colors.onSurfaceVariant}
+            aria-hidden
           />
         </View>
       </TouchableRipple>
@@ -115,18 +117,21 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
                 anchorPosition="bottom"
                 anchor={field}
               >
-                {state.months.map((key, index) => (
-                  <Menu.Item
-                    key={`${key}:${index}`}
-                    testID="period-option"
-                    title={_periodTitle(key)}
-                    onPress={() => {
-                      setMenuOpen(false);
-                      // No request: the cards switch among the charges already loaded.
-                      setData((s) => ({ ...s, selectedPeriod: key }));
-                    }}
-                  />
-                ))}
+                {/* Paper gives its items no list of their own for a screen reader. */}
+                <View role="menu">
+                  {state.months.map((key, index) => (
+                    <Menu.Item
+                      key={`${key}:${index}`}
+                      testID="period-option"
+                      title={_periodTitle(key)}
+                      onPress={() => {
+                        setMenuOpen(false);
+                        // No request: the cards switch among the charges already loaded.
+                        setData((s) => ({ ...s, selectedPeriod: key }));
+                      }}
+                    />
+                  ))}
+                </View>
               </Menu>
             ) : (
               field
@@ -269,7 +274,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => pages.pop()} />
+        <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={`Счёт №${account.accountNumber}`} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>

@@ -87,7 +87,11 @@ export const _AccountCard = memo(function AccountCard({
       testID={`account-card-${account.id}`}
     >
       {/* A pressable card only lifts its shadow; the ripple is the touch feedback users expect. */}
-      <TouchableRipple onPress={() => onOpen(account)} style={styles.cardBody}>
+      <TouchableRipple
+        onPress={() => onOpen(account)}
+        accessibilityRole="button"
+        style={styles.cardBody}
+      >
         <View>
           <View style={styles.row}>
             <Text variant="titleMedium" style={styles.fill}>
@@ -116,7 +120,12 @@ export const _AccountCard = memo(function AccountCard({
             <Text variant="labelLarge" style={primary}>
               Начисления
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.primary} />
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={20}
+              color={theme.colors.primary}
+              aria-hidden
+            />
           </View>
         </View>
       </TouchableRipple>

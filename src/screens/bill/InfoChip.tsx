@@ -35,6 +35,7 @@ export const _InfoChip = memo(function InfoChip({
         name={icon}
         size={16}
         color={theme.colors.onSurfaceVariant ?? theme.colors.onSurface}
+        aria-hidden
       />
       <Text variant="labelMedium" style={styles.label}>
         {label}

@@ -143,7 +143,11 @@ export const _TicketCard = memo(function TicketCard({
       contentStyle={[styles.clip, { borderRadius: theme.roundness * 3 }]}
       testID={`ticket-card-${ticket.id}`}
     >
-      <TouchableRipple onPress={() => onOpen(ticket)} style={styles.cardBody}>
+      <TouchableRipple
+        onPress={() => onOpen(ticket)}
+        accessibilityRole="button"
+        style={styles.cardBody}
+      >
         <View>
           <View style={styles.row}>
             <Text variant="titleMedium" numberOfLines={2} style={styles.fill}>

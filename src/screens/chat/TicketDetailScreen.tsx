@@ -20,6 +20,7 @@ import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
 import { _dateTime, refusedRed, useShortMessage } from './parts';
 
@@ -176,7 +177,7 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => pages.pop()} />
+        <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={title !== '' ? title : 'Обращение'} testID="ticket" />
       </Appbar.Header>
       {/* Drawn edge to edge, the window is not resized for the keyboard; the composer moves up itself. */}

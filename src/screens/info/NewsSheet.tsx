@@ -47,6 +47,7 @@ export const _NewsSheet = memo(function NewsSheet({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      aria-label={item.title !== '' ? item.title : 'Новость'}
     >
       <View style={styles.overlay}>
         <Pressable

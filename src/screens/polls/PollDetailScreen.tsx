@@ -12,6 +12,7 @@ import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
 import { _percentText, _share } from './format';
 import { _StatusChip, DateChips, forbiddenText, voteGreen } from './views';
@@ -79,7 +80,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => pages.pop()} />
+        <BackAction onPress={() => pages.pop()} />
         <Appbar.Content title={shownTitle === '' ? 'Голосование' : shownTitle} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>

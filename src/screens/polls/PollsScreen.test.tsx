@@ -7,6 +7,8 @@ import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { contrastRatio } from '../../ui/contrast';
+import { appTheme } from '../../ui/theme';
 import { PollsScreen } from './PollsScreen';
 
 const listPath = '/api/app/polls';
@@ -48,11 +50,20 @@ const cardTexts = (id: number) =>
     .map((node) => node.props.children)
     .filter((children) => typeof children === 'string');
 /** Label, icon and colour of each status chip of a card. */
+/** Each chip's label and outline colour; its label must read well on the card whatever the colour. */
 const statusChips = (id: number) =>
   card(id)
     .getAllByText(/^Голос/)
     .filter((node) => StyleSheet.flatten(node.props.style).fontWeight === '600')
-    .map((node) => [node.props.children, StyleSheet.flatten(node.props.style).color]);
+    .map((node) => {
+      let chip = node.parent;
+      while (chip !== null && StyleSheet.flatten(chip.props.style)?.borderColor === undefined) {
+        chip = chip.parent;
+      }
+      const ink = StyleSheet.flatten(node.props.style).color;
+      expect(contrastRatio(ink, appTheme.colors.elevation.level1)).toBeGreaterThanOrEqual(4.5);
+      return [node.props.children, StyleSheet.flatten(chip?.props.style).borderColor];
+    });
 const listRequests = () => server.requests.filter((r) => r.path === listPath);
 const pullToRefresh = () =>
   act(async () => screen.getByTestId('polls-list').props.refreshControl.props.onRefresh());

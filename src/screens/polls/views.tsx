@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { readableInk } from '../../ui/contrast';
 import type { IconName } from '../../ui/MessageView';
 import { _date } from './format';
 
@@ -15,7 +16,12 @@ export const _InfoChip = memo(function InfoChip({ icon, text }: { icon: IconName
   const theme = useTheme();
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={16} color={theme.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={16}
+        color={theme.colors.onSurfaceVariant}
+        aria-hidden
+      />
       <Text variant="bodySmall" style={styles.gap}>
         {text}
       </Text>
@@ -33,10 +39,14 @@ export const _StatusChip = memo(function StatusChip({
   label: string;
   color: string;
 }) {
+  const theme = useTheme();
+  // The grey and the amber reach less than 4.5:1 on a card: the label takes a darker shade, one
+  // that still reads on a card darkened under the pointer.
+  const ink = readableInk(color, theme.colors.elevation.level5);
   return (
     <View style={[styles.row, styles.status, { borderColor: color }]}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
-      <Text style={[styles.gap, styles.statusLabel, { color }]}>{label}</Text>
+      <MaterialCommunityIcons name={icon} size={14} color={color} aria-hidden />
+      <Text style={[styles.gap, styles.statusLabel, { color: ink }]}>{label}</Text>
     </View>
   );
 });

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
@@ -6,6 +7,7 @@ import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { blend, contrastRatio } from '../../ui/contrast';
 import { appTheme } from '../../ui/theme';
 import { ReadingsScreen } from './ReadingsScreen';
 
@@ -261,7 +263,22 @@ describe('ReadingsScreen', () => {
       ['104', '05.05.2024', 'Счёт: 104', '—'],
     ]);
     const outline = appTheme.colors.outline;
-    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    // The chip is tinted with the status colour; its label is a shade of it that reads well there.
+    const colour = (label: string) => {
+      const text = screen.getByText(label);
+      let chip = text.parent;
+      while (chip !== null && chip.children.length < 2) chip = chip.parent;
+      const fill = StyleSheet.flatten(
+        chip!.findAll(
+          (n: { props: { style?: StyleProp<ViewStyle> } }) =>
+            StyleSheet.flatten(n.props.style)?.opacity === 24 / 255,
+        )[0].props.style,
+      ).backgroundColor;
+      const ink = StyleSheet.flatten(text.props.style).color;
+      const under = blend(fill, appTheme.colors.elevation.level1, 24 / 255);
+      expect(contrastRatio(ink, under)).toBeGreaterThanOrEqual(4.5);
+      return fill;
+    };
     expect(['На проверке', 'Принято', 'Отклонено', 'on_hold', '—'].map(colour)).toEqual([
       '#EF6C00',
       '#388E3C',

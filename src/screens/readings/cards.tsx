@@ -5,6 +5,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Meter, Reading } from '../../api';
 import type { IconName } from '../../ui/MessageView';
+import { blend, readableInk } from '../../ui/contrast';
 import { _displayDateFormat, _formatValue, _statusColor, _statusLabel } from './format';
 
 export const MeterCard = memo(function MeterCard({
@@ -56,6 +57,8 @@ export const MeterCard = memo(function MeterCard({
 export const HistoryCard = memo(function HistoryCard({ reading }: { reading: Reading }) {
   const theme = useTheme();
   const color = _statusColor(reading.status, theme);
+  // The label sits on its own colour's tint; most status colours need a darker shade there.
+  const ink = readableInk(color, blend(color, theme.colors.elevation.level1, 24 / 255));
   return (
     <Card style={styles.historyCard} testID="history-card">
       <View style={styles.historyBody}>
@@ -75,7 +78,7 @@ export const HistoryCard = memo(function HistoryCard({ reading }: { reading: Rea
         <View style={styles.chip}>
           {/* The fill is the status colour at 24 of 255, whatever form the colour is given in. */}
           <View style={[StyleSheet.absoluteFill, styles.chipFill, { backgroundColor: color }]} />
-          <Text variant="labelSmall" style={{ color }}>
+          <Text variant="labelSmall" style={{ color: ink }}>
             {_statusLabel(reading.status)}
           </Text>
         </View>

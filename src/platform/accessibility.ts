@@ -1,0 +1,2 @@
+/** Native platforms activate every control from a keyboard and name the dialog scrims by themselves. */
+export function fixWebAccessibility(): void {}
