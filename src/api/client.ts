@@ -7,6 +7,7 @@ import type { HttpClient, HttpHeaders, HttpResponse } from './http';
 import { encodeJson, isJsonObject, parseJson } from './json';
 import type { JsonObject, JsonValue } from './json';
 import { textForm } from './readers';
+import { timeLimit } from './timeLimit';
 
 export type QueryMap = Record<string, string>;
 
@@ -152,21 +153,9 @@ export class ApiClient {
 
   private _withTimeout<T>(start: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new TimeoutError());
-        controller.abort();
-      }, this._timeoutMs);
-      start(controller.signal).then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return timeLimit(start(controller.signal), this._timeoutMs, () => {
+      controller.abort();
+      return new TimeoutError();
     });
   }
 

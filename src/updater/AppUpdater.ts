@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 
 import { parseJson, isJsonObject } from '../api/json';
+import { timeLimit } from '../api/timeLimit';
 import { testTimeLimitMs } from '../config';
 import type { HttpClient } from '../api/http';
 import { invokeHost } from '../platform/hostChannel';
@@ -53,21 +54,9 @@ export class InstallResult {
 
 function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
   const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error('timeout'));
-    }, ms);
-    work(controller.signal).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return timeLimit(work(controller.signal), ms, () => {
+    controller.abort();
+    return new Error('timeout');
   });
 }
 

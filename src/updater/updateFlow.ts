@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../api/http';
+import { timeLimit } from '../api/timeLimit';
 import { testTimeLimitMs } from '../config';
 import { AppUpdater } from './AppUpdater';
 import { isAllowedBuildUrl } from './environment';
@@ -81,22 +82,6 @@ export function cacheFileName(url: string): string {
   const unsafe = /[/\\\u0000-\u001f\u007f]/.test(decoded) || /[\u0000-\u001f\u007f]/.test(segment);
   if (decoded === '' || decoded === '.' || decoded === '..' || unsafe) return fallbackName;
   return segment;
-}
-
-function limit<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 let _partCounter = 0;
@@ -252,7 +237,7 @@ export class UpdateFlow {
     const { files } = this._env;
     const controller = new AbortController();
     const userAgent = await AppUpdater.userAgent();
-    const response = await limit(
+    const response = await timeLimit(
       this._env
         .newDownloadClient()
         .get(this.file.url, [['User-Agent', userAgent]], controller.signal),
@@ -271,7 +256,7 @@ export class UpdateFlow {
     let received = 0;
     try {
       for (;;) {
-        const chunk = await limit(response.read(), this._limits.silenceMs, () => {
+        const chunk = await timeLimit(response.read(), this._limits.silenceMs, () => {
           response.cancel();
           controller.abort();
           return new DownloadFailure(texts.stalled);
