@@ -13,7 +13,8 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { useMounted } from '../../ui/useMounted';
 import { _NewTicketDialog } from './NewTicketDialog';
-import { _dateTime, _ForbiddenView, _StatusChip, useShortMessage } from './parts';
+import { useShortMessage } from '../../ui/useShortMessage';
+import { _dateTime, _ForbiddenView, _StatusChip } from './parts';
 import { TicketDetailScreen } from './TicketDetailScreen';
 
 const noTickets: readonly Ticket[] = [];

@@ -22,7 +22,8 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
-import { _dateTime, refusedRed, useShortMessage } from './parts';
+import { useShortMessage } from '../../ui/useShortMessage';
+import { _dateTime, refusedRed } from './parts';
 
 const shownAttachments = 10;
 

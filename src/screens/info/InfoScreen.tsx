@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FetchHttpClient } from '../../api';
@@ -11,6 +11,7 @@ import { failureText } from '../../ui/messages';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import type { LoadRules } from '../../ui/useLoader';
+import { useShortMessage } from '../../ui/useShortMessage';
 import { useMounted } from '../../ui/useMounted';
 import { AppUpdater } from '../../updater/AppUpdater';
 import { useUpdatePlace } from '../../updater/place';
@@ -111,12 +112,13 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
     [setData, refresh, reload],
   );
 
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const shortMessage = useShortMessage();
+  const { show } = shortMessage;
   const showMessage = useCallback(
     (text: string) => {
-      if (mounted.current) setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 }));
+      if (mounted.current) show(text);
     },
-    [mounted],
+    [mounted, show],
   );
 
   // Asked once for the life of the screen; a pull does not ask again.
@@ -226,11 +228,7 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
         />
       )}
       {openItem !== null ? <_NewsSheet item={openItem} onClose={closeSheet} /> : null}
-      {message !== null ? (
-        <Snackbar key={message.key} visible duration={4000} onDismiss={() => setMessage(null)}>
-          {message.text}
-        </Snackbar>
-      ) : null}
+      {shortMessage.view}
     </SafeAreaView>
   );
 }

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ProgressBar, SegmentedButtons, Snackbar, Text } from 'react-native-paper';
+import { ProgressBar, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiClient, Meter, Reading } from '../../api';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import { useShortMessage } from '../../ui/useShortMessage';
 import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './cards';
 import { SubmitReadingDialog } from './SubmitReadingDialog';
 
@@ -36,7 +37,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
   const kindRef = useRef(kind);
   kindRef.current = kind;
   const [dialogMeter, setDialogMeter] = useState<Meter | null>(null);
-  const [messageShown, setMessageShown] = useState(false);
+  const shortMessage = useShortMessage();
 
   const _fetch = useCallback(
     async (forKind: string): Promise<Loaded> => {
@@ -135,7 +136,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
 
   const submitted = () => {
     setDialogMeter(null);
-    setMessageShown(true);
+    shortMessage.show('Показание передано');
     void reload();
   };
 
@@ -160,9 +161,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
           onSubmitted={submitted}
         />
       ) : null}
-      <Snackbar visible={messageShown} onDismiss={() => setMessageShown(false)} duration={4000}>
-        Показание передано
-      </Snackbar>
+      {shortMessage.view}
     </View>
   );
 }
