@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+import { dayMonthYear, hoursMinutes } from '../../ui/dates';
 
 /** The red of the Material palette, used for refused access. */
 export const refusedRed = '#F44336';
@@ -31,13 +32,9 @@ export function _statusColor(status: string, colors: MD3Theme['colors']): string
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "05.03.2024 09:07" in local time; empty without a date. */
 export function _dateTime(value: Date | null): string {
-  if (value === null) return '';
-  const date = `${two(value.getDate())}.${two(value.getMonth() + 1)}.${value.getFullYear()}`;
-  return `${date} ${two(value.getHours())}:${two(value.getMinutes())}`;
+  return value === null ? '' : `${dayMonthYear(value)} ${hoursMinutes(value)}`;
 }
 
 export const _StatusChip = function StatusChip({ status }: { status: string }) {

@@ -1,3 +1,5 @@
+import { dayMonthYear } from '../../ui/dates';
+
 /** Up to two initials for the avatar: "Иванова Анна Петровна" → "ИА"; nothing readable → "?". */
 export function _initials(name: string): string {
   const parts = name.split(/\s+/).filter((part) => part !== '');
@@ -21,9 +23,5 @@ export function _statusLabel(status: string): string {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A news date as "06.05.2024", in local time. */
-export function _newsDate(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
-}
+export const _newsDate = dayMonthYear;

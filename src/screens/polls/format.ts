@@ -1,11 +1,10 @@
-const nbsp = '\u00a0';
+import { dayMonthYear } from '../../ui/dates';
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
+const nbsp = '\u00a0';
 
 /** A date as "01.09.2024" in local time; the empty text when there is none. */
 export function _date(value: Date | null): string {
-  if (value === null) return '';
-  return `${twoDigits(value.getDate())}.${twoDigits(value.getMonth() + 1)}.${value.getFullYear()}`;
+  return value === null ? '' : dayMonthYear(value);
 }
 
 /** An option's share of all votes in percent; 0 when nobody has voted. */

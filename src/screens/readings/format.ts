@@ -1,6 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
 import { _numOrNull } from '../../api/readers';
+import { calendarDate, dayMonthYear } from '../../ui/dates';
 
 /** Plain decimal digits of a finite number: `String` gives the shortest round-trip text, maybe with an exponent. */
 function plainDecimal(value: number): string {
@@ -25,18 +26,11 @@ export function _formatValue(value: number): string {
   return plainDecimal(value);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const year = (date: Date) => String(date.getFullYear()).padStart(4, '0');
-
 /** "dd.MM.yyyy" in the phone's local time: every date the readings screens show. */
-export const _displayDateFormat = {
-  format: (date: Date) => `${two(date.getDate())}.${two(date.getMonth() + 1)}.${year(date)}`,
-};
+export const _displayDateFormat = { format: dayMonthYear };
 
 /** "yyyy-MM-dd" in the phone's local time: the date a reading is sent with. */
-export const _apiDateFormat = {
-  format: (date: Date) => `${year(date)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
-};
+export const _apiDateFormat = { format: calendarDate };
 
 const statuses = new Map([
   ['pending', { label: 'На проверке', color: '#EF6C00' }],
