@@ -1,9 +1,7 @@
-import { startScriptedServer } from '../testing/scriptedServer';
-import type { ScriptedServer } from '../testing/scriptedServer';
+import { scriptedApi } from '../testing/scriptedApi';
 import { Charge } from './charges';
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import { ApiException } from './errors';
-import { FetchHttpClient } from './http';
 import { parseJson } from './json';
 import type { JsonObject } from './json';
 
@@ -65,24 +63,15 @@ describe('Charge.fromJson', () => {
 });
 
 describe('charges requests', () => {
-  let server: ScriptedServer;
-  let api: ApiClient;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    api = new ApiClient(new FetchHttpClient(globalThis.fetch), server.url);
-    api.setTokens('tok', 'ref');
-  });
-
-  afterEach(() => server.close());
+  const wire = scriptedApi();
 
   it('fetchAccountMonths gets the account list address and reads "months"', async () => {
-    server.reply(() => ({
+    wire.server.reply(() => ({
       text: '{"items": [{"id": 1}], "months": ["2024-06", 202405, null, "2024-04"]}',
     }));
-    expect(await api.fetchAccountMonths()).toEqual(['2024-06', '202405', 'null', '2024-04']);
+    expect(await wire.api.fetchAccountMonths()).toEqual(['2024-06', '202405', 'null', '2024-04']);
     expect(
-      server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
+      wire.server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
     ).toEqual([['GET', '/api/app/accounts', null, 'Bearer tok']]);
   });
 
@@ -92,33 +81,33 @@ describe('charges requests', () => {
     ['that is a list', '["2024-05"]'],
     ['that is empty', ''],
   ])('fetchAccountMonths of an answer %s is empty', async (_name, text) => {
-    server.reply(() => ({ text }));
-    expect(await api.fetchAccountMonths()).toEqual([]);
+    wire.server.reply(() => ({ text }));
+    expect(await wire.api.fetchAccountMonths()).toEqual([]);
   });
 
   it.each([
     ['an object with "items"', '{"items": [{"period": "2024-06"}, 7, {"period": "2024-05"}]}'],
     ['a bare list', '[{"period": "2024-06"}, "x", null, {"period": "2024-05"}]'],
   ])('fetchCharges reads %s in the server order, skipping non-objects', async (_name, text) => {
-    server.reply(() => ({ text }));
-    const charges = await api.fetchCharges(42);
-    expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+    wire.server.reply(() => ({ text }));
+    const charges = await wire.api.fetchCharges(42);
+    expect(wire.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', '/api/app/accounts/42/charges', null],
     ]);
     expect(charges.map((c) => c.period)).toEqual(['2024-06', '2024-05']);
   });
 
   it('fetchCharges of an answer of another shape is empty', async () => {
-    server.reply(() => ({ json: { charges: [{ period: '2024-05' }] } }));
-    expect(await api.fetchCharges(1)).toEqual([]);
+    wire.server.reply(() => ({ json: { charges: [{ period: '2024-05' }] } }));
+    expect(await wire.api.fetchCharges(1)).toEqual([]);
   });
 
   it.each<[string, (a: ApiClient) => Promise<unknown>]>([
     ['fetchCharges', (a) => a.fetchCharges(3)],
     ['fetchAccountMonths', (a) => a.fetchAccountMonths()],
   ])('%s passes a failure on as ApiException with the server text', async (_name, call) => {
-    server.reply(() => ({ status: 404, json: { detail: 'Лицевой счёт не найден' } }));
-    const failure = await call(api).catch((e: unknown) => e);
+    wire.server.reply(() => ({ status: 404, json: { detail: 'Лицевой счёт не найден' } }));
+    const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 404, message: 'Лицевой счёт не найден' });
   });

@@ -1,8 +1,6 @@
-import { startScriptedServer } from '../testing/scriptedServer';
-import type { ScriptedServer } from '../testing/scriptedServer';
-import { ApiClient } from './client';
+import { scriptedApi } from '../testing/scriptedApi';
+import type { ApiClient } from './client';
 import { ApiException } from './errors';
-import { FetchHttpClient } from './http';
 import { parseJson } from './json';
 import type { JsonObject } from './json';
 import { NewsItem } from './news';
@@ -52,25 +50,16 @@ describe('NewsItem.fromJson', () => {
 });
 
 describe('news requests', () => {
-  let server: ScriptedServer;
-  let api: ApiClient;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    api = new ApiClient(new FetchHttpClient(globalThis.fetch), server.url);
-    api.setTokens('tok', 'ref');
-  });
-
-  afterEach(() => server.close());
+  const wire = scriptedApi();
 
   it.each([
     ['an object with "items"', '{"items": [{"id": 2, "title": "Б"}, 7, {"id": 1, "title": "А"}]}'],
     ['a bare list', '[{"id": 2, "title": "Б"}, "x", null, {"id": 1, "title": "А"}]'],
   ])('fetchNews reads %s in the server order, objects only', async (_name, text) => {
-    server.reply(() => ({ text }));
-    const news = await api.fetchNews();
+    wire.server.reply(() => ({ text }));
+    const news = await wire.api.fetchNews();
     expect(
-      server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
+      wire.server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
     ).toEqual([['GET', '/api/app/news', null, 'Bearer tok']]);
     expect(news.map((n) => [n.id, n.title])).toEqual([
       [2, 'Б'],
@@ -83,14 +72,14 @@ describe('news requests', () => {
     ['a number', '5'],
     ['an empty body', ''],
   ])('fetchNews of %s is empty', async (_name, text) => {
-    server.reply(() => ({ text }));
-    expect(await api.fetchNews()).toEqual([]);
+    wire.server.reply(() => ({ text }));
+    expect(await wire.api.fetchNews()).toEqual([]);
   });
 
   it('markNewsRead posts without a body and ignores the answer', async () => {
-    server.reply(() => ({ json: { detail: 'ok', is_read: true } }));
-    await expect(api.markNewsRead(41)).resolves.toBeUndefined();
-    const [request] = server.requests;
+    wire.server.reply(() => ({ json: { detail: 'ok', is_read: true } }));
+    await expect(wire.api.markNewsRead(41)).resolves.toBeUndefined();
+    const [request] = wire.server.requests;
     expect([request.method, request.path, request.body]).toEqual([
       'POST',
       '/api/app/news/41/read',
@@ -103,8 +92,8 @@ describe('news requests', () => {
     ['fetchNews', (a) => a.fetchNews()],
     ['markNewsRead', (a) => a.markNewsRead(3)],
   ])('%s passes a failure on as ApiException with the server text', async (_name, call) => {
-    server.reply(() => ({ status: 404, json: { detail: 'Новость не найдена' } }));
-    const failure = await call(api).catch((e: unknown) => e);
+    wire.server.reply(() => ({ status: 404, json: { detail: 'Новость не найдена' } }));
+    const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 404, message: 'Новость не найдена' });
   });

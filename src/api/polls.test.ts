@@ -1,8 +1,6 @@
-import { startScriptedServer } from '../testing/scriptedServer';
-import type { ScriptedServer } from '../testing/scriptedServer';
-import { ApiClient } from './client';
+import { scriptedApi } from '../testing/scriptedApi';
+import type { ApiClient } from './client';
 import { ApiException } from './errors';
-import { FetchHttpClient } from './http';
 import { parseJson } from './json';
 import type { JsonObject } from './json';
 import { Poll, PollDetail } from './polls';
@@ -108,25 +106,16 @@ describe('PollDetail.fromJson', () => {
 });
 
 describe('polls requests', () => {
-  let server: ScriptedServer;
-  let api: ApiClient;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    api = new ApiClient(new FetchHttpClient(globalThis.fetch), server.url);
-    api.setTokens('tok', 'ref');
-  });
-
-  afterEach(() => server.close());
+  const wire = scriptedApi();
 
   it.each([
     ['an object with "items"', '{"items": [{"id": 2, "title": "А"}, 7, {"id": 1}]}'],
     ['a bare list', '[{"id": 2, "title": "А"}, null, "x", {"id": 1}]'],
   ])('fetchPolls reads %s in the server order, skipping non-objects', async (_name, text) => {
-    server.reply(() => ({ text }));
-    const polls = await api.fetchPolls();
+    wire.server.reply(() => ({ text }));
+    const polls = await wire.api.fetchPolls();
     expect(
-      server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
+      wire.server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
     ).toEqual([['GET', '/api/app/polls', null, 'Bearer tok']]);
     expect(polls.map((p) => [p.id, p.title])).toEqual([
       [2, 'А'],
@@ -135,9 +124,9 @@ describe('polls requests', () => {
   });
 
   it('fetchPoll gets the poll by id', async () => {
-    server.reply(() => ({ json: { id: 12, title: 'Двор', options: [{ id: 1, votes: 3 }] } }));
-    const detail = await api.fetchPoll(12);
-    expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+    wire.server.reply(() => ({ json: { id: 12, title: 'Двор', options: [{ id: 1, votes: 3 }] } }));
+    const detail = await wire.api.fetchPoll(12);
+    expect(wire.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', '/api/app/polls/12', null],
     ]);
     expect(detail.title).toBe('Двор');
@@ -145,14 +134,14 @@ describe('polls requests', () => {
   });
 
   it('fetchPoll of an answer that is no object is an empty poll', async () => {
-    server.reply(() => ({ text: '[{"title": "Двор"}]' }));
-    expect(await api.fetchPoll(1)).toEqual(PollDetail.fromJson({}));
+    wire.server.reply(() => ({ text: '[{"title": "Двор"}]' }));
+    expect(await wire.api.fetchPoll(1)).toEqual(PollDetail.fromJson({}));
   });
 
   it('vote posts the option id as a JSON integer and yields the answer object', async () => {
-    server.reply(() => ({ json: { ok: true } }));
-    expect(await api.vote(4, 9)).toEqual({ ok: true });
-    const [request] = server.requests;
+    wire.server.reply(() => ({ json: { ok: true } }));
+    expect(await wire.api.vote(4, 9)).toEqual({ ok: true });
+    const [request] = wire.server.requests;
     expect([request.method, request.path, request.query]).toEqual([
       'POST',
       '/api/app/polls/4/vote',
@@ -163,8 +152,8 @@ describe('polls requests', () => {
   });
 
   it('vote yields an empty object when the answer is not one', async () => {
-    server.reply(() => ({ text: '' }));
-    expect(await api.vote(1, 2)).toEqual({});
+    wire.server.reply(() => ({ text: '' }));
+    expect(await wire.api.vote(1, 2)).toEqual({});
   });
 
   it.each<[string, (a: ApiClient) => Promise<unknown>]>([
@@ -172,8 +161,8 @@ describe('polls requests', () => {
     ['fetchPoll', (a) => a.fetchPoll(3)],
     ['vote', (a) => a.vote(3, 1)],
   ])('%s passes a failure on as ApiException with the server text', async (_name, call) => {
-    server.reply(() => ({ status: 409, json: { detail: 'Вы уже проголосовали' } }));
-    const failure = await call(api).catch((e: unknown) => e);
+    wire.server.reply(() => ({ status: 409, json: { detail: 'Вы уже проголосовали' } }));
+    const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 409, message: 'Вы уже проголосовали' });
   });

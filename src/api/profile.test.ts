@@ -1,7 +1,4 @@
-import { startScriptedServer } from '../testing/scriptedServer';
-import type { ScriptedServer } from '../testing/scriptedServer';
-import { ApiClient } from './client';
-import { FetchHttpClient } from './http';
+import { scriptedApi } from '../testing/scriptedApi';
 import { parseJson } from './json';
 import type { JsonObject } from './json';
 import { Account, Profile } from './profile';
@@ -91,29 +88,20 @@ describe('Account.fromJson', () => {
 });
 
 describe('profile requests', () => {
-  let server: ScriptedServer;
-  let api: ApiClient;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    api = new ApiClient(new FetchHttpClient(globalThis.fetch), server.url);
-    api.setTokens('tok', 'ref');
-  });
-
-  afterEach(() => server.close());
+  const wire = scriptedApi();
 
   it('fetchProfile gets /api/app/profile with the token', async () => {
-    server.reply(() => ({ json: { id: 5, phone: '+79000000001', status: 'member' } }));
-    const profile = await api.fetchProfile();
-    expect(server.requests.map((r) => [r.method, r.url, r.header('authorization')])).toEqual([
+    wire.server.reply(() => ({ json: { id: 5, phone: '+79000000001', status: 'member' } }));
+    const profile = await wire.api.fetchProfile();
+    expect(wire.server.requests.map((r) => [r.method, r.url, r.header('authorization')])).toEqual([
       ['GET', '/api/app/profile', 'Bearer tok'],
     ]);
     expect(profile).toMatchObject({ id: 5, phone: '+79000000001', isMember: true });
   });
 
   it('fetchProfile of a body that is not an object gives the empty profile', async () => {
-    server.reply(() => ({ json: [1, 2] }));
-    expect(await api.fetchProfile()).toMatchObject({ id: 0, chatAvailable: true });
+    wire.server.reply(() => ({ json: [1, 2] }));
+    expect(await wire.api.fetchProfile()).toMatchObject({ id: 0, chatAvailable: true });
   });
 
   it.each([
@@ -125,9 +113,9 @@ describe('profile requests', () => {
     ],
     ['a bare list', '[{"id": 3}, 4]', [3]],
   ])('fetchAccounts of %s', async (_name, text, ids) => {
-    server.reply(() => ({ text }));
-    const accounts = await api.fetchAccounts();
-    expect(server.requests[0].url).toBe('/api/app/accounts');
+    wire.server.reply(() => ({ text }));
+    const accounts = await wire.api.fetchAccounts();
+    expect(wire.server.requests[0].url).toBe('/api/app/accounts');
     expect(accounts.map((a) => a.id)).toEqual(ids);
   });
 });

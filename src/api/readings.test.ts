@@ -1,8 +1,6 @@
-import { startScriptedServer } from '../testing/scriptedServer';
-import type { ScriptedServer } from '../testing/scriptedServer';
-import { ApiClient } from './client';
+import { scriptedApi } from '../testing/scriptedApi';
+import type { ApiClient } from './client';
 import { ApiException } from './errors';
-import { FetchHttpClient } from './http';
 import { parseJson } from './json';
 import type { JsonObject } from './json';
 import { Meter, Reading } from './readings';
@@ -90,24 +88,15 @@ describe('Reading.fromJson', () => {
 });
 
 describe('readings requests', () => {
-  let server: ScriptedServer;
-  let api: ApiClient;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    api = new ApiClient(new FetchHttpClient(globalThis.fetch), server.url);
-    api.setTokens('tok', 'ref');
-  });
-
-  afterEach(() => server.close());
+  const wire = scriptedApi();
 
   it('fetchMeters asks for one kind and reads the list in the server order', async () => {
-    server.reply(() => ({
+    wire.server.reply(() => ({
       text: '{"items": [{"id": 2, "meter_number": "B"}, null, 5, {"id": 1, "meter_number": "A"}]}',
     }));
-    const meters = await api.fetchMeters('water');
+    const meters = await wire.api.fetchMeters('water');
     expect(
-      server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
+      wire.server.requests.map((r) => [r.method, r.path, r.query, r.header('authorization')]),
     ).toEqual([['GET', '/api/app/meters', 'kind=water', 'Bearer tok']]);
     expect(meters.map((m) => [m.id, m.meterNumber])).toEqual([
       [2, 'B'],
@@ -116,9 +105,13 @@ describe('readings requests', () => {
   });
 
   it('fetchReadings sends no query and keeps the server order', async () => {
-    server.reply(() => ({ text: '[{"kind": "water", "value": 2.0}, {"kind": "electricity"}]' }));
-    const readings = await api.fetchReadings();
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/api/app/readings']]);
+    wire.server.reply(() => ({
+      text: '[{"kind": "water", "value": 2.0}, {"kind": "electricity"}]',
+    }));
+    const readings = await wire.api.fetchReadings();
+    expect(wire.server.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/api/app/readings'],
+    ]);
     expect(readings.map((r) => r.kind)).toEqual(['water', 'electricity']);
   });
 
@@ -141,10 +134,10 @@ describe('readings requests', () => {
   ])(
     'submitReading sends exactly three members in order: %s',
     async (_name, id, date, value, body) => {
-      server.reply(() => ({ status: 201, json: { id: 99, status: 'pending' } }));
-      await expect(api.submitReading(id, date, value)).resolves.toBeUndefined();
+      wire.server.reply(() => ({ status: 201, json: { id: 99, status: 'pending' } }));
+      await expect(wire.api.submitReading(id, date, value)).resolves.toBeUndefined();
       expect(
-        server.requests.map((r) => [r.method, r.path, r.header('content-type'), r.body]),
+        wire.server.requests.map((r) => [r.method, r.path, r.header('content-type'), r.body]),
       ).toEqual([['POST', '/api/app/readings', 'application/json', body]]);
     },
   );
@@ -154,11 +147,11 @@ describe('readings requests', () => {
     ['fetchReadings', (a) => a.fetchReadings()],
     ['submitReading', (a) => a.submitReading(7, '2024-05-20', 10)],
   ])('%s passes a refusal on as ApiException with the server text', async (_name, call) => {
-    server.reply(() => ({
+    wire.server.reply(() => ({
       status: 400,
       json: { detail: 'Показание меньше предыдущего' },
     }));
-    const failure = await call(api).catch((e: unknown) => e);
+    const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 400, message: 'Показание меньше предыдущего' });
   });

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { nodeFileSender } from '../testing/nodeFileSender';
 import { startScriptedServer } from '../testing/scriptedServer';
+import { scriptedApi } from '../testing/scriptedApi';
 import type { RecordedRequest, ScriptedServer } from '../testing/scriptedServer';
 import { ApiClient } from './client';
 import { ApiException } from './errors';
@@ -72,25 +73,16 @@ describe('ticket records', () => {
 });
 
 describe('ticket requests', () => {
-  let server: ScriptedServer;
-  let api: ApiClient;
-
-  beforeEach(async () => {
-    server = await startScriptedServer();
-    api = new ApiClient(new FetchHttpClient(globalThis.fetch), server.url);
-    api.setTokens('tok', 'ref');
-  });
-
-  afterEach(() => server.close());
+  const wire = scriptedApi();
 
   const sent = () =>
-    server.requests.map((r) => [r.method, r.path, r.header('content-type') ?? null, r.body]);
+    wire.server.requests.map((r) => [r.method, r.path, r.header('content-type') ?? null, r.body]);
 
   it('fetchTickets keeps only the objects of the list', async () => {
-    server.reply(() => ({
+    wire.server.reply(() => ({
       text: '{"items": [{"id": 1, "subject": "Тема", "status": "new", "messages": 2}, 5, "x"]}',
     }));
-    const tickets = await api.fetchTickets();
+    const tickets = await wire.api.fetchTickets();
     expect(sent()).toEqual([['GET', '/api/app/tickets', null, '']]);
     expect(tickets).toEqual([
       {
@@ -109,16 +101,16 @@ describe('ticket requests', () => {
     ['a list', '[{"subject": "x"}]'],
     ['an empty body', ''],
   ])('fetchTicket of an answer that is %s is an empty ticket', async (_name, text) => {
-    server.reply(() => ({ text }));
-    const detail = await api.fetchTicket(42);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/tickets/42']);
+    wire.server.reply(() => ({ text }));
+    const detail = await wire.api.fetchTicket(42);
+    expect(wire.server.requests.map((r) => r.path)).toEqual(['/api/app/tickets/42']);
     expect(detail).toEqual({ subject: '', messages: [], attachments: [] });
   });
 
   it('createTicket and addMessage post exactly their members, texts unchanged', async () => {
-    server.reply(() => ({ status: 201, json: { id: 9 } }));
-    expect(await api.createTicket(' Тема ', 'Текст\n')).toEqual({ id: 9n });
-    expect(await api.addMessage(7, ' ответ ')).toEqual({ id: 9n });
+    wire.server.reply(() => ({ status: 201, json: { id: 9 } }));
+    expect(await wire.api.createTicket(' Тема ', 'Текст\n')).toEqual({ id: 9n });
+    expect(await wire.api.addMessage(7, ' ответ ')).toEqual({ id: 9n });
     expect(sent()).toEqual([
       ['POST', '/api/app/tickets', 'application/json', '{"subject":" Тема ","message":"Текст\\n"}'],
       ['POST', '/api/app/tickets/7/messages', 'application/json', '{"body":" ответ "}'],
@@ -126,8 +118,8 @@ describe('ticket requests', () => {
   });
 
   it('createTicket passes a refusal on with the server text', async () => {
-    server.reply(() => ({ status: 403, json: { detail: 'Обращения для вас закрыты' } }));
-    await expect(api.createTicket('a', 'b')).rejects.toMatchObject({
+    wire.server.reply(() => ({ status: 403, json: { detail: 'Обращения для вас закрыты' } }));
+    await expect(wire.api.createTicket('a', 'b')).rejects.toMatchObject({
       statusCode: 403,
       message: 'Обращения для вас закрыты',
     });
