@@ -15,10 +15,7 @@ import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useLoader } from '../ui/useLoader';
-
 import { appTitle } from './appTitle';
-
-export { appTitle };
 
 interface _NavItem {
   key: string;
