@@ -1,41 +1,36 @@
-import { memo, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 import Svg, { Line, Rect } from 'react-native-svg';
 
-export interface ChartBar {
-  key: string;
-  /** The short text under the column. */
-  label: string;
-  /** Null where the column has no bar. */
-  value: number | null;
-  /** What the chosen bar shows above it; may hold a line break. */
-  callout?: string;
-}
+import type { ChartBar } from './BarPlot';
+import { loadBarPlot } from './loadBarPlot';
+
+export type { ChartBar };
+
+const BarPlot = lazy(loadBarPlot);
+const svg = { Svg, Rect, Line };
+
+// Every column's tap target, so well above 44 dp.
+const plotHeight = 152;
+// Kept while the bars are on their way, so nothing below the chart jumps: the plot, its gap
+// and a line of labels.
+const waitingHeight = 8 + plotHeight + 16;
 
 interface BarChartProps {
   title: string;
-  subtitle?: string;
+  subtitle: string;
   /** What a screen reader reads for the whole chart: it has to carry every figure. */
   name: string;
   bars: readonly ChartBar[];
   chosen: string | null;
   onChoose: (key: string) => void;
-  /** Draw the chosen bar in the primary colour and the others muted. */
   highlightChosen?: boolean;
   testID: string;
 }
 
-// The plot is the tap target of every column, so it stays well above 44 dp.
-const plotHeight = 152;
-// Room above the tallest bar for the callout of two lines.
-const headroom = 44;
-const calloutWidth = 132;
-const minBar = 2;
-
-/** A bar chart in a card, an image with a name for assistive technology; a bar is chosen by a tap. */
-export const BarChart = memo(function BarChart({
+/** A bar chart in a card: an image with a name for assistive technology, a bar chosen by a tap. */
+export function BarChart({
   title,
   subtitle,
   name,
@@ -46,50 +41,8 @@ export const BarChart = memo(function BarChart({
   testID,
 }: BarChartProps) {
   const theme = useTheme();
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-
-  const values = bars.flatMap((bar) => (bar.value === null ? [] : [bar.value]));
-  const high = Math.max(0, ...values);
-  const low = Math.min(0, ...values);
-  const span = high - low || 1;
-  const y = (value: number) => headroom + ((high - value) / span) * (plotHeight - headroom - 1);
-  const column = bars.length > 0 ? width / bars.length : 0;
-  const barWidth = Math.min(24, column * 0.6);
-  const colorOf = (key: string) =>
-    !highlightChosen || key === chosen ? theme.colors.primary : theme.colors.outline;
-
-  const chosenIndex = bars.findIndex(
-    (bar) => bar.key === chosen && bar.value !== null && bar.callout !== undefined,
-  );
-  let callout = null;
-  if (chosenIndex >= 0) {
-    const bar = bars[chosenIndex];
-    const centre = column * (chosenIndex + 0.5);
-    const left = Math.max(0, Math.min(width - calloutWidth, centre - calloutWidth / 2));
-    const top = y(Math.max(bar.value!, 0)) - 4;
-    callout = (
-      <View
-        pointerEvents="none"
-        testID={`${testID}-callout`}
-        style={[
-          styles.callout,
-          { left, bottom: plotHeight - top, backgroundColor: theme.colors.inverseSurface },
-        ]}
-      >
-        <Text
-          variant="labelSmall"
-          numberOfLines={2}
-          style={[styles.centred, { color: theme.colors.inverseOnSurface }]}
-        >
-          {bar.callout}
-        </Text>
-      </View>
-    );
-  }
-
   return (
-    <Card>
+    <Card style={styles.card}>
       <View
         accessible
         accessibilityRole="image"
@@ -98,100 +51,32 @@ export const BarChart = memo(function BarChart({
         style={styles.body}
       >
         <Text variant="titleMedium">{title}</Text>
-        {subtitle !== undefined ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {subtitle}
-          </Text>
-        ) : null}
-        <View style={styles.plot} onLayout={onLayout}>
-          {width > 0 ? (
-            <Svg width={width} height={plotHeight}>
-              {bars.map((bar, i) => {
-                if (bar.value === null) return null;
-                const top = y(Math.max(bar.value, 0));
-                const bottom = y(Math.min(bar.value, 0));
-                const height = Math.max(minBar, bottom - top);
-                return (
-                  <Rect
-                    key={bar.key}
-                    x={column * (i + 0.5) - barWidth / 2}
-                    y={bar.value < 0 ? top : bottom - height}
-                    width={barWidth}
-                    height={height}
-                    rx={Math.min(3, barWidth / 4)}
-                    fill={colorOf(bar.key)}
-                  />
-                );
-              })}
-              <Line
-                x1={0}
-                x2={width}
-                y1={y(0)}
-                y2={y(0)}
-                stroke={theme.colors.outlineVariant}
-                strokeWidth={1}
-              />
-            </Svg>
-          ) : null}
-          <View style={[StyleSheet.absoluteFill, styles.row]}>
-            {bars.map((bar) => (
-              <Pressable
-                key={bar.key}
-                testID={`${testID}-bar-${bar.key}`}
-                // The chart's name carries every figure; the columns are for the finger only.
-                accessible={false}
-                focusable={false}
-                tabIndex={-1}
-                disabled={bar.value === null}
-                onPress={() => onChoose(bar.key)}
-                style={styles.column}
-              />
-            ))}
-          </View>
-          {callout}
-        </View>
-        <View style={styles.row}>
-          {bars.map((bar) => (
-            <Text
-              key={bar.key}
-              variant="labelSmall"
-              numberOfLines={1}
-              style={[
-                styles.column,
-                styles.centred,
-                {
-                  color:
-                    highlightChosen && bar.key === chosen
-                      ? theme.colors.primary
-                      : theme.colors.onSurfaceVariant,
-                },
-              ]}
-            >
-              {bar.label}
-            </Text>
-          ))}
-        </View>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {subtitle}
+        </Text>
+        <Suspense fallback={<View style={styles.waiting} />}>
+          <BarPlot
+            bars={bars}
+            chosen={chosen}
+            onChoose={onChoose}
+            highlightChosen={highlightChosen}
+            plotHeight={plotHeight}
+            svg={svg}
+            testID={testID}
+          />
+        </Suspense>
       </View>
     </Card>
   );
-});
+}
 
-/** A month's short name under its column: "янв", "май", "сен". */
+/** A month's short name under its column, from its period text: "янв", "май", "сен". */
 export function shortMonth(periodTitle: string): string {
   return periodTitle.slice(0, 3);
 }
 
 const styles = StyleSheet.create({
+  card: { marginBottom: 12 },
   body: { padding: 16 },
-  plot: { height: plotHeight, marginTop: 8 },
-  row: { flexDirection: 'row' },
-  column: { flex: 1 },
-  centred: { textAlign: 'center' },
-  callout: {
-    position: 'absolute',
-    width: calloutWidth,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
+  waiting: { height: waitingHeight },
 });

@@ -6,9 +6,9 @@ import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { loadBarPlot } from '../../ui/loadBarPlot';
 import { appTheme } from '../../ui/theme';
 import { AccountChargesScreen } from './AccountChargesScreen';
-import { loadChargesChart } from './loadChargesChart';
 import { _qrPayload, qrMatrix, qrPath } from './qr';
 
 const nbsp = '\u00a0';
@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 // The first require compiles the chart's code, which can take longer than a query waits.
-beforeAll(() => loadChargesChart());
+beforeAll(() => loadBarPlot());
 
 const account = Account.fromJson({ id: 7, account_number: '1001', payable_total: 1500 });
 
@@ -129,7 +129,7 @@ describe('AccountChargesScreen', () => {
       ['GET', monthsPath],
     ]);
     expect(screen.getByText('Счёт №1001')).toBeTruthy();
-    await screen.findByTestId('charges-chart');
+    await screen.findByTestId('charges-chart-bar-2024-05');
 
     const texts = within(list)
       .getAllByText(/./)

@@ -1,25 +1,27 @@
+import type { Charge } from '../../api';
 import { BarChart, shortMonth } from '../../ui/BarChart';
-import type { PeriodAmount } from './chargeSeries';
-import { chargesName } from './chargeSeries';
+import { chargeBars, chargesName } from './chargeSeries';
 import { _periodTitle } from './format';
 
-export interface ChargesChartProps {
-  bars: readonly PeriodAmount[];
+/**
+ * "К оплате" by period, once there are two periods to compare; the selected one highlighted, a
+ * tap on a bar selects its period. The amount is on the cards right above, so bars show none.
+ */
+export function ChargesChart({
+  charges,
+  selectedPeriod,
+  onSelect,
+}: {
+  charges: readonly Charge[];
   selectedPeriod: string | null;
   onSelect: (period: string) => void;
-}
-
-/**
- * "К оплате" by period, the selected one highlighted; a tap on a bar selects its period. Its
- * amount is on the cards right above, so the bar shows none of its own.
- */
-export default function ChargesChart({ bars, selectedPeriod, onSelect }: ChargesChartProps) {
-  const first = _periodTitle(bars[0].key);
-  const last = _periodTitle(bars[bars.length - 1].key);
+}) {
+  const bars = chargeBars(charges);
+  if (bars.length < 2) return null;
   return (
     <BarChart
       title="К оплате по периодам"
-      subtitle={`${first} — ${last}`}
+      subtitle={`${_periodTitle(bars[0].key)} — ${_periodTitle(bars[bars.length - 1].key)}`}
       name={chargesName(bars)}
       bars={bars.map((bar) => ({
         key: bar.key,

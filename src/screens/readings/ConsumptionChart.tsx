@@ -7,15 +7,17 @@ import { consumptionName, consumptionUnit } from './consumption';
 import type { MonthConsumption } from './consumption';
 import { _formatValue } from './format';
 
-export interface ConsumptionChartProps {
+/** One meter's consumption by month; a tap on a bar shows its month and amount, another hides them. */
+export function ConsumptionChart({
+  meter,
+  kind,
+  months,
+}: {
   meter: Meter;
   /** The kind the meter was loaded for: it gives the unit. */
   kind: string;
   months: readonly MonthConsumption[];
-}
-
-/** One meter's consumption by month; a tap on a bar shows its month and amount. */
-export default function ConsumptionChart({ meter, kind, months }: ConsumptionChartProps) {
+}) {
   const [chosen, setChosen] = useState<string | null>(null);
   const unit = consumptionUnit(kind);
   const meterText =

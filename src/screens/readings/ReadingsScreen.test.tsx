@@ -8,8 +8,8 @@ import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { blend, contrastRatio } from '../../ui/contrast';
+import { loadBarPlot } from '../../ui/loadBarPlot';
 import { appTheme } from '../../ui/theme';
-import { loadConsumptionChart } from './loadConsumptionChart';
 import { ReadingsScreen } from './ReadingsScreen';
 
 let server: ScriptedServer;
@@ -291,7 +291,7 @@ describe('ReadingsScreen', () => {
 
   describe('consumption charts', () => {
     // The first require compiles the chart's code, which can take longer than a query waits.
-    beforeAll(() => loadConsumptionChart());
+    beforeAll(() => loadBarPlot());
 
     const approved = (meterId: number, date: string, value: number) =>
       makeReading({ meter_id: meterId, reading_date: date, value, status: 'approved' });
@@ -323,7 +323,7 @@ describe('ReadingsScreen', () => {
       expect(screen.getAllByRole('image', { name: /^Расход по месяцам/ })).toHaveLength(1);
 
       // Tapping a bar shows its month and amount; tapping it again hides them.
-      fireEvent.press(screen.getByTestId('consumption-chart-1-bar-2024-04'));
+      fireEvent.press(await screen.findByTestId('consumption-chart-1-bar-2024-04'));
       expect(within(chart).getByTestId('consumption-chart-1-callout')).toHaveTextContent(
         'апрель 2024\n160 кВт·ч',
       );
@@ -353,7 +353,7 @@ describe('ReadingsScreen', () => {
       });
       expect(within(water).getByText('Прибор № ХВ-1, м³')).toBeTruthy();
       expect(screen.queryByRole('image', { name: /ЭЛ-1/ })).toBeNull();
-      fireEvent.press(screen.getByTestId('consumption-chart-2-bar-2024-02'));
+      fireEvent.press(await screen.findByTestId('consumption-chart-2-bar-2024-02'));
       expect(screen.getByTestId('consumption-chart-2-callout')).toHaveTextContent(
         'февраль 2024\n5.25 м³',
       );

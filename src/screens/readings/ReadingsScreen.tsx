@@ -8,9 +8,9 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { useShortMessage } from '../../ui/useShortMessage';
 import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './cards';
+import { ConsumptionChart } from './ConsumptionChart';
 import { monthlyConsumption } from './consumption';
 import type { MonthConsumption } from './consumption';
-import { ConsumptionChartSlot } from './ConsumptionChartSlot';
 import { SubmitReadingDialog } from './SubmitReadingDialog';
 
 interface Loaded {
@@ -97,7 +97,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
         case 'reading':
           return <HistoryCard reading={item.reading} />;
         case 'chart':
-          return <ConsumptionChartSlot meter={item.meter} kind={item.kind} months={item.months} />;
+          return <ConsumptionChart meter={item.meter} kind={item.kind} months={item.months} />;
         case 'metersEmpty':
           return (
             <EmptyState
