@@ -25,6 +25,15 @@ const historyCards = (page: Page) =>
     ),
   );
 
+/** The accepted readings of one day of each month, November 2024 back to January 2024. */
+const monthly = (day: string, values: string[]) =>
+  values.map((value, i) => [
+    value,
+    `${day}.${String(11 - i).padStart(2, '0')}.2024`,
+    'Счёт: 1012',
+    'Принято',
+  ]);
+
 async function openReadings(page: Page, user: { phone: string; pin: string }) {
   await signIn(page, user, 'Показания');
   await expect(page.getByTestId('readings-progress')).toHaveCount(0);
@@ -50,6 +59,19 @@ test('switching kinds shows the meters and the history of each', async ({ page }
       ['15234', '10.01.2025', 'Счёт: 1012', 'Принято'],
       ['15012', '12.12.2024', 'Счёт: 1012', 'Принято'],
       ['15010.5', '10.12.2024', 'Счёт: 1012', 'Отклонено'],
+      ...monthly('10', [
+        '14682',
+        '14392',
+        '14147',
+        '13947',
+        '13772',
+        '13602',
+        '13442',
+        '13252',
+        '13022',
+        '12742',
+        '12432',
+      ]),
     ]);
 
   await button(page, 'Вода').click();
@@ -60,7 +82,21 @@ test('switching kinds shows the meters and the history of each', async ({ page }
     .toEqual([
       ['418', '20.01.2025', 'Счёт: 1012', 'На проверке'],
       ['412.5', '10.01.2025', 'Счёт: 1012', 'Принято'],
+      ['403', '11.12.2024', 'Счёт: 1012', 'Принято'],
       ['401.25', '10.12.2024', 'Счёт: 1012', 'archived'],
+      ...monthly('11', [
+        '396',
+        '388.5',
+        '380.5',
+        '370',
+        '354.5',
+        '338.5',
+        '324',
+        '313',
+        '304.5',
+        '297.5',
+        '290',
+      ]),
     ]);
 });
 

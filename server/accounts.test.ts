@@ -72,12 +72,26 @@ describe('accounts', () => {
   it('lists the accounts with their totals and the billing periods', async () => {
     const { status, body, text } = await demo.get('/api/app/accounts', member);
     expect(status).toBe(200);
-    expect(body.months).toEqual(['2025-01', '2024-12', '2024-11', '2024-10']);
+    expect(body.months).toEqual([
+      '2025-01',
+      '2024-12',
+      '2024-11',
+      '2024-10',
+      '2024-09',
+      '2024-08',
+      '2024-07',
+      '2024-06',
+      '2024-05',
+      '2024-04',
+      '2024-03',
+      '2024-02',
+      '2024-01',
+    ]);
     const [withCharges, withoutCharges] = body.items;
     for (const account of body.items) expect(Object.keys(account)).toEqual(ACCOUNT_KEYS);
     expect(withCharges).toMatchObject({
       account_number: '1012',
-      periods_count: 3,
+      periods_count: 12,
       last_period: '2025-01',
       debt_total: 3136,
     });
@@ -91,7 +105,7 @@ describe('accounts', () => {
     expect(text).toContain('"debt_total":3136.0');
     expect(text).toContain('"payable_total":0.0');
     expect(text).toContain('"id":1,');
-    expect(text).toContain('"periods_count":3,');
+    expect(text).toContain('"periods_count":12,');
   });
 
   it('has debts above, at and below zero across the demo users', async () => {
@@ -114,6 +128,15 @@ describe('charges', () => {
       '2025-01',
       '2024-12',
       '2024-11',
+      '2024-09',
+      '2024-08',
+      '2024-07',
+      '2024-06',
+      '2024-05',
+      '2024-04',
+      '2024-03',
+      '2024-02',
+      '2024-01',
     ]);
     for (const charge of body.items) {
       expect(Object.keys(charge)).toEqual(['id', 'period', ...AMOUNT_KEYS]);

@@ -77,8 +77,17 @@ describe('meters and readings', () => {
       ['water', '2025-01-10', 'approved'],
       ['electricity', '2025-01-10', 'approved'],
       ['electricity', '2024-12-12', 'approved'],
+      ['water', '2024-12-11', 'approved'],
       ['water', '2024-12-10', 'archived'],
       ['electricity', '2024-12-10', 'rejected'],
+      // A year of monthly readings before them, water a day after electricity.
+      ...[11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1].flatMap((month) => {
+        const day = `2024-${String(month).padStart(2, '0')}`;
+        return [
+          ['water', `${day}-11`, 'approved'],
+          ['electricity', `${day}-10`, 'approved'],
+        ];
+      }),
     ]);
     expect(text).toContain('"value":15234.0');
   });

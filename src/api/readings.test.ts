@@ -74,9 +74,11 @@ describe('Reading.fromJson', () => {
         value: 12,
         status: 'approved',
         accountNumber: '1012',
+        meterId: 7,
       }),
     );
-    expect(reading).not.toHaveProperty('meterId');
+    expect(reading).not.toHaveProperty('id');
+    expect(reading).not.toHaveProperty('createdAt');
   });
 
   it('falls back for missing and unreadable members', () => {
@@ -84,6 +86,7 @@ describe('Reading.fromJson', () => {
     expect(reading.readingDate).toBeNull();
     expect([reading.kind, reading.value, reading.status]).toEqual(['', 0, '']);
     expect(reading.accountNumber).toBeNull();
+    expect(reading.meterId).toBeNull();
   });
 });
 

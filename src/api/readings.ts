@@ -1,6 +1,6 @@
 import { ApiClient } from './client';
 import type { JsonObject } from './json';
-import { _date, _int, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
+import { _date, _int, _intOrNull, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
 
 /** One meter of the user; `lastValue` and `lastDate` are its last accepted reading. */
 export class Meter {
@@ -36,6 +36,8 @@ export class Reading {
     readonly value: number,
     readonly status: string,
     readonly accountNumber: string | null,
+    /** The meter the reading was given for; null when the server does not say. */
+    readonly meterId: number | null,
   ) {}
 
   static fromJson(json: JsonObject): Reading {
@@ -45,6 +47,7 @@ export class Reading {
       _num(json.value),
       _str(json.status),
       _strOrNull(json.account_number),
+      _intOrNull(json.meter_id),
     );
   }
 }

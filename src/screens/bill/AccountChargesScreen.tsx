@@ -9,6 +9,7 @@ import { usePages } from '../../main/pages';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import { ChargesChart } from './ChargesChart';
 import { _money, _periodTitle } from './format';
 import { _qrPayload } from './qr';
 import { _QrCode } from './QrCode';
@@ -266,6 +267,11 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
             message="За выбранный период начисления отсутствуют."
           />
         )}
+        <ChargesChart
+          charges={state.charges}
+          selectedPeriod={state.selectedPeriod}
+          onSelect={(key) => setData((s) => ({ ...s, selectedPeriod: key }))}
+        />
         {_qrCard()}
       </ScrollView>
     );

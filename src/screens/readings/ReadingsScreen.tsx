@@ -8,6 +8,9 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { useShortMessage } from '../../ui/useShortMessage';
 import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './cards';
+import { ConsumptionChart } from './ConsumptionChart';
+import { monthlyConsumption } from './consumption';
+import type { MonthConsumption } from './consumption';
 import { SubmitReadingDialog } from './SubmitReadingDialog';
 
 interface Loaded {
@@ -29,6 +32,7 @@ const nothingLoaded: Loaded = { kind: 'electricity', meters: [], readings: [] };
 type Row =
   | { type: 'meter'; key: string; meter: Meter }
   | { type: 'reading'; key: string; reading: Reading }
+  | { type: 'chart'; key: string; meter: Meter; kind: string; months: MonthConsumption[] }
   | { type: 'metersEmpty' | 'historyHeading' | 'historyEmpty'; key: string };
 
 /** The "Показания" tab: meters of the chosen kind and the history of submitted readings. */
@@ -73,6 +77,11 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
     const list: Row[] = [];
     if (data.meters.length === 0) list.push({ type: 'metersEmpty', key: 'meters-empty' });
     data.meters.forEach((meter, i) => list.push({ type: 'meter', key: `m${i}`, meter }));
+    data.meters.forEach((meter, i) => {
+      const months = monthlyConsumption(data.readings.filter((r) => r.meterId === meter.id));
+      if (months.length === 0) return;
+      list.push({ type: 'chart', key: `c${i}`, meter, kind: data.kind, months });
+    });
     list.push({ type: 'historyHeading', key: 'history' });
     const history = data.readings.filter((reading) => reading.kind === kind);
     if (history.length === 0) list.push({ type: 'historyEmpty', key: 'history-empty' });
@@ -87,6 +96,8 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
           return <MeterCard meter={item.meter} onSubmit={_showSubmitDialog} />;
         case 'reading':
           return <HistoryCard reading={item.reading} />;
+        case 'chart':
+          return <ConsumptionChart meter={item.meter} kind={item.kind} months={item.months} />;
         case 'metersEmpty':
           return (
             <EmptyState
