@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { Path } from 'react-native-svg';
 
 import { Account, ApiClient } from '../../api';
 import { copyText } from '../../platform/clipboard';
 import { shareImage } from '../../platform/sharing';
 import type { ImageShare, ShareOutcome } from '../../platform/sharing';
+import { decodeQrPng } from '../../testing/decodeQr';
 import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
@@ -114,22 +110,6 @@ async function choose(title: string) {
   await waitFor(() => expect(screen.queryByTestId('period-option')).toBeNull());
 }
 
-const run = promisify(execFile);
-
-async function decodePng(png: Uint8Array): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'shared-qr-'));
-  try {
-    const file = path.join(dir, 'qr.png');
-    await writeFile(file, png);
-    const { stdout } = await run('zbarimg', ['--raw', '-q', '-Sbinary', file], {
-      encoding: 'buffer',
-    });
-    return new TextDecoder('utf-8', { fatal: true }).decode(stdout);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 describe('the payment card with the requisites built in', () => {
   it('draws the bank payment code of the chosen period, with its caption and actions', async () => {
     answer(
@@ -205,7 +185,7 @@ describe('the payment card with the requisites built in', () => {
     const share: ImageShare = shared.mock.calls[0][0];
     expect(share.fileName).toBe('oplata-1012-2025-01.png');
     expect(share.text).toBe(requisites('Оплата ЖКУ за январь 2025, л/с 1012', '6118,70 ₽'));
-    await expect(decodePng(share.png)).resolves.toBe(
+    await expect(decodeQrPng(share.png)).resolves.toBe(
       `${head}|Sum=611870|Purpose=Оплата ЖКУ за январь 2025, л/с 1012|PersAcc=1012|PaymPeriod=012025`,
     );
 

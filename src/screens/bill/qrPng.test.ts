@@ -1,28 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
+import { decodeQrPng } from '../../testing/decodeQr';
 import { qrMatrix } from './qr';
 import { qrPng } from './qrPng';
-
-const run = promisify(execFile);
-
-/** What zbar reads from the PNG, its bytes taken as UTF-8. */
-async function decode(png: Uint8Array): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'qr-png-'));
-  try {
-    const file = path.join(dir, 'qr.png');
-    await writeFile(file, png);
-    const { stdout } = await run('zbarimg', ['--raw', '-q', '-Sbinary', file], {
-      encoding: 'buffer',
-    });
-    return new TextDecoder('utf-8', { fatal: true }).decode(stdout);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
 
 const bankText =
   'ST00012|Name=ЖСК ИЗ «Маренвейл»|PersonalAcc=40703810200000001234|BankName=Демобанк' +
@@ -40,7 +18,7 @@ describe('qrPng', () => {
     const matrix = qrMatrix(text)!;
     expect(matrix.version).toBe(version);
     const png = qrPng(matrix, scale);
-    await expect(decode(png)).resolves.toBe(text);
+    await expect(decodeQrPng(png)).resolves.toBe(text);
     // Width and height: the modules and a quiet zone of four on each side.
     const view = new DataView(png.buffer, png.byteOffset);
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([
