@@ -81,7 +81,7 @@ function requisiteProblems(p) {
   // The keys can be checked only once the BIC and the account have their form.
   if (bicValid && digits(20).test(p.account) && !settlementAccountMatches(p.bic, p.account)) {
     problems.push(
-      `${s.account}: контрольный ключ расчётного счёта не сходится с БИК ${p.bic}; проверьте обе цифры.`,
+      `${s.account}: контрольный ключ расчётного счёта не сходится с БИК ${p.bic}; проверьте счёт и БИК.`,
     );
   }
   if (
@@ -90,7 +90,7 @@ function requisiteProblems(p) {
     !correspondentAccountMatches(p.bic, p.corrAccount)
   ) {
     problems.push(
-      `${s.corrAccount}: контрольный ключ корреспондентского счёта не сходится с БИК ${p.bic}; проверьте обе цифры.`,
+      `${s.corrAccount}: контрольный ключ корреспондентского счёта не сходится с БИК ${p.bic}; проверьте счёт и БИК.`,
     );
   }
   if (!digits(10).test(p.inn)) {
