@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -36,12 +36,16 @@ function PayeeActions({
 }) {
   const mounted = useMounted();
   const [sharing, setSharing] = useState(false);
+  // A second tap before the button shows as disabled must not open a second sheet.
+  const busy = useRef(false);
 
   const share = async () => {
-    const matrix = qrMatrix(text);
-    if (matrix === null) return;
+    if (busy.current) return;
+    busy.current = true;
     setSharing(true);
     try {
+      const matrix = qrMatrix(text);
+      if (matrix === null) throw new Error('the payment text does not fit a QR code');
       const outcome = await shareImage({
         png: qrPng(matrix),
         fileName: pngName(order),
@@ -54,6 +58,7 @@ function PayeeActions({
     } catch {
       if (mounted.current) messages.showError('Не удалось поделиться QR-кодом');
     } finally {
+      busy.current = false;
       if (mounted.current) setSharing(false);
     }
   };
