@@ -1,9 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { assertReleaseAddress } from './plugins/releaseCheck';
+import { assertReleaseAddress, assertReleasePayee } from './plugins/releaseCheck';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   assertReleaseAddress(process.env);
+  assertReleasePayee(process.env);
 
   return {
     ...config,

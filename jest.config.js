@@ -2,7 +2,7 @@
 const nodePreset = require('jest-expo/node/jest-preset');
 
 const shared = {
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-payee/'],
 };
 
 module.exports = {

@@ -201,6 +201,21 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
     await expect(page.getByTestId('charges-list')).toHaveCount(0);
   });
 
+  test.describe('with the payee requisites built in', () => {
+    test.use({ browserBuild: 'dist-payee' });
+
+    test('the payment card and its actions', async ({ page, context, demo }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.base });
+      await signIn(page, member, 'Счёт');
+      await press(page, page.getByTestId('account-card-1'), 'Enter');
+      await expect(button(page, 'Скопировать реквизиты')).toBeVisible();
+      await audit(page, 'charges with requisites');
+      await press(page, button(page, 'Скопировать реквизиты'), 'Enter');
+      await expect(page.getByText('Реквизиты скопированы', { exact: true })).toBeVisible();
+      await audit(page, 'requisites copied');
+    });
+  });
+
   test('readings and the reading dialog', async ({ page }) => {
     await signIn(page, member);
     await press(page, page.getByRole('tab', { name: 'Показания' }), 'Enter');

@@ -1,11 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { expect, member, resident, signIn, test } from './fixtures';
+import { paymentQrText } from './qr';
 
 /** "1 234,50" as the app shows it: no-break spaces between digit groups, then " ₽". */
 const rub = (amount: string) => `${amount.replaceAll(' ', '\u00a0')} ₽`;
@@ -85,34 +81,6 @@ async function expectNoCharge(list: Locator) {
   ).toBeVisible();
   await expect(list.getByText(/^Начисления за /)).toHaveCount(0);
   await expect(list.getByText('Итоги', { exact: true })).toHaveCount(0);
-}
-
-const run = promisify(execFile);
-
-/** The text of the one QR code in a PNG, its bytes read as UTF-8 with no guessing by zbar. */
-async function decodeQr(file: string): Promise<string> {
-  const { stdout } = await run('zbarimg', ['--raw', '-q', '-Sbinary', file], {
-    encoding: 'buffer',
-  });
-  return new TextDecoder('utf-8', { fatal: true }).decode(stdout);
-}
-
-/** Shoots the white box around the payment QR and decodes it. */
-async function paymentQrText(page: Page): Promise<string> {
-  const qr = page.getByTestId('payment-qr');
-  await expect(qr).toHaveAccessibleName('QR-код оплаты');
-  const image = await qr
-    .locator('xpath=..')
-    .screenshot({ scale: 'device', animations: 'disabled' });
-  // zbarimg reads files only; a directory per call keeps parallel workers apart.
-  const dir = await mkdtemp(path.join(tmpdir(), 'payment-qr-'));
-  try {
-    const file = path.join(dir, 'qr.png');
-    await writeFile(file, image);
-    return await decodeQr(file);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
 }
 
 const payload = (number: string, amount: string) =>
@@ -271,6 +239,12 @@ test.describe('account charges', () => {
     await expectSelected(page, 'январь 2025');
     await expectCharge(list, january);
     await expectPayment(page, '1012', january.total);
+    // No requisites in this build: the placeholder caption and nothing to share or copy.
+    await expect(
+      list.getByText('QR-код оплаты появится после подключения банка (ВТБ)', { exact: true }),
+    ).toBeVisible();
+    await expect(button(page, 'Поделиться')).toHaveCount(0);
+    await expect(button(page, 'Скопировать реквизиты')).toHaveCount(0);
 
     await page.getByTestId('period-selector').click();
     await expect(page.getByTestId('period-option-title')).toHaveText([

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 
-const staticDir = path.resolve(__dirname, '..', 'dist');
+const root = path.resolve(__dirname, '..');
 
 export interface Demo {
   /** The server's origin, e.g. http://127.0.0.1:41234. */
@@ -62,11 +62,14 @@ interface Fixtures {
   secretWatch: void;
   /** Options for the demo server of a test: `test.use({ demoOptions: { accessTokenTtlSeconds: 2 } })`. */
   demoOptions: Omit<DemoServerOptions, 'port' | 'staticDir' | 'onOtp' | 'now'>;
+  /** The browser build the demo server serves: `dist` (no payee requisites) or `dist-payee`. */
+  browserBuild: 'dist' | 'dist-payee';
   demo: Demo;
 }
 
 export const test = base.extend<Fixtures>({
   demoOptions: [{}, { option: true }],
+  browserBuild: ['dist', { option: true }],
 
   policyWatch: [
     async ({ page }, use) => {
@@ -114,7 +117,8 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 
-  demo: async ({ demoOptions }, use) => {
+  demo: async ({ demoOptions, browserBuild }, use) => {
+    const staticDir = path.join(root, browserBuild);
     if (!existsSync(path.join(staticDir, 'index.html'))) {
       throw new Error(`no browser build in ${staticDir}: run node scripts/e2e.mjs`);
     }

@@ -1,7 +1,9 @@
 /**
- * Release Android builds must reach the server over HTTPS. A release is asked for with
- * APP_BUILD=release or by the EAS "production" profile.
+ * Release Android builds must reach the server over HTTPS and carry sound payee requisites, if
+ * any. A release is asked for with APP_BUILD=release or by the EAS "production" profile.
  */
+
+const { readPayee } = require('./payeeRequisites');
 
 /** @param {Record<string, string | undefined>} env */
 function isReleaseBuild(env) {
@@ -54,4 +56,29 @@ function assertReleaseAddress(env) {
   if (problem !== null) throw new Error(problem);
 }
 
-module.exports = { isReleaseBuild, releaseAddressProblem, assertReleaseAddress };
+/**
+ * The reason the payee requisites are unfit for this build, or null: a release refuses a partial
+ * set and any requisite that fails its check; a build without requisites keeps the placeholder.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function releasePayeeProblem(env) {
+  if (!isReleaseBuild(env)) return null;
+  const { problems } = readPayee(env);
+  if (problems.length === 0) return null;
+  return `Сборка выпуска отклонена: реквизиты получателя для QR-кода оплаты не прошли проверку.\n${problems.join('\n')}`;
+}
+
+/** Throws with a readable message when the payee requisites are unfit for this build. */
+function assertReleasePayee(env) {
+  const problem = releasePayeeProblem(env);
+  if (problem !== null) throw new Error(problem);
+}
+
+module.exports = {
+  isReleaseBuild,
+  releaseAddressProblem,
+  assertReleaseAddress,
+  releasePayeeProblem,
+  assertReleasePayee,
+};

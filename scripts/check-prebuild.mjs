@@ -33,6 +33,7 @@ const skipped = new Set([
   '.git',
   '.expo',
   'dist',
+  'dist-payee',
   'test-results',
 ]);
 

@@ -1,5 +1,5 @@
 // Builds the browser app and runs the browser tests against it with the system's Chromium.
-// E2E_SKIP_BUILD=1 reuses the build already in dist/.
+// E2E_SKIP_BUILD=1 reuses the builds already in dist/ and dist-payee/.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -27,14 +27,34 @@ if (chromium === null) {
   process.exit(1);
 }
 
+// The payee requisites of the second build: the README's demo ones, with a BIC no bank holds.
+const payeeSettings = {
+  EXPO_PUBLIC_PAYEE_NAME: 'ЖСК ИЗ «Маренвейл»',
+  EXPO_PUBLIC_PAYEE_ACCOUNT: '40703810200000001234',
+  EXPO_PUBLIC_PAYEE_BANK: 'Демобанк (не существует)',
+  EXPO_PUBLIC_PAYEE_BIC: '040000999',
+  EXPO_PUBLIC_PAYEE_CORR_ACCOUNT: '30101810500000000999',
+  EXPO_PUBLIC_PAYEE_INN: '0012345673',
+  EXPO_PUBLIC_PAYEE_KPP: '001201001',
+};
+
 if (!process.env.E2E_SKIP_BUILD) {
-  // This build lets a test shorten the request time limit (it sets the value in localStorage).
-  const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    EXPO_PUBLIC_BROWSER_TESTS: '1',
-  });
-  if (built !== 0) {
-    console.error('The browser build failed; the browser tests did not run.');
-    process.exit(built);
+  // These builds let a test shorten the request time limit (it sets the value in localStorage).
+  // dist/ has no payee requisites, dist-payee/ has them.
+  const builds = [
+    // Blank, so that requisites set in the calling shell stay out of it.
+    ['dist', Object.fromEntries(Object.keys(payeeSettings).map((name) => [name, '']))],
+    ['dist-payee', payeeSettings],
+  ];
+  for (const [dir, settings] of builds) {
+    const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      EXPO_PUBLIC_BROWSER_TESTS: '1',
+      ...settings,
+    });
+    if (built !== 0) {
+      console.error(`The browser build into ${dir}/ failed; the browser tests did not run.`);
+      process.exit(built);
+    }
   }
 }
 

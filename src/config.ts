@@ -1,3 +1,5 @@
+import { builtInPayee } from './payeeSettings';
+
 /** The server origin, a build setting (checked for https:// in release builds by app.config.ts). */
 export const apiBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://127.0.0.1').replace(
   /\/+$/,
@@ -8,3 +10,6 @@ export const apiBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? 'https://127.
 export function testTimeLimitMs(): number | undefined {
   return undefined;
 }
+
+/** The cooperative's bank requisites for the payment QR code; null keeps the placeholder. */
+export const payee = builtInPayee();

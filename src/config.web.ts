@@ -1,3 +1,5 @@
+import { builtInPayee } from './payeeSettings';
+
 /** The browser build is served by its server, so it talks to the origin it came from. */
 export const apiBaseUrl =
   typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:8080';
@@ -18,3 +20,6 @@ export function testTimeLimitMs(): number | undefined {
     return undefined;
   }
 }
+
+/** The cooperative's bank requisites for the payment QR code; null keeps the placeholder. */
+export const payee = builtInPayee();

@@ -1,4 +1,9 @@
-import { assertReleaseAddress, releaseAddressProblem } from '../../plugins/releaseCheck';
+import {
+  assertReleaseAddress,
+  assertReleasePayee,
+  releaseAddressProblem,
+  releasePayeeProblem,
+} from '../../plugins/releaseCheck';
 
 const release = { APP_BUILD: 'release' };
 
@@ -64,5 +69,59 @@ describe('browser-test settings', () => {
 
   it('are allowed in other builds', () => {
     expect(releaseAddressProblem({ EXPO_PUBLIC_BROWSER_TESTS: '1' })).toBeNull();
+  });
+});
+
+describe('payee requisites of a release build', () => {
+  const requisites = {
+    EXPO_PUBLIC_PAYEE_NAME: 'ЖСК ИЗ «Маренвейл»',
+    EXPO_PUBLIC_PAYEE_ACCOUNT: '40703810200000001234',
+    EXPO_PUBLIC_PAYEE_BANK: 'Демобанк',
+    EXPO_PUBLIC_PAYEE_BIC: '040000999',
+    EXPO_PUBLIC_PAYEE_CORR_ACCOUNT: '30101810500000000999',
+    EXPO_PUBLIC_PAYEE_INN: '0012345673',
+    EXPO_PUBLIC_PAYEE_KPP: '001201001',
+  };
+
+  it.each([
+    ['sound requisites', requisites],
+    ['no requisites: the placeholder', {}],
+  ])('accepts %s', (_name, given) => {
+    const env = { ...release, EXPO_PUBLIC_API_BASE_URL: 'https://lk.marenvale.ru', ...given };
+    expect(releasePayeeProblem(env)).toBeNull();
+    expect(() => assertReleasePayee(env)).not.toThrow();
+  });
+
+  it.each([
+    [{ EXPO_PUBLIC_PAYEE_KPP: '' }, 'заданы не все: нет EXPO_PUBLIC_PAYEE_KPP'],
+    [
+      // The settlement account's first digit mistyped.
+      { EXPO_PUBLIC_PAYEE_ACCOUNT: '50703810200000001234' },
+      'EXPO_PUBLIC_PAYEE_ACCOUNT: контрольный ключ расчётного счёта не сходится с БИК 040000999',
+    ],
+    [
+      // A BIC of another bank: neither account belongs to it.
+      { EXPO_PUBLIC_PAYEE_BIC: '044525225' },
+      'EXPO_PUBLIC_PAYEE_CORR_ACCOUNT: контрольный ключ корреспондентского счёта',
+    ],
+    [{ EXPO_PUBLIC_PAYEE_BIC: '04000999' }, 'EXPO_PUBLIC_PAYEE_BIC: БИК должен состоять из 9 цифр'],
+    [{ EXPO_PUBLIC_PAYEE_INN: '0012345675' }, 'EXPO_PUBLIC_PAYEE_INN: контрольная цифра ИНН'],
+    [
+      { EXPO_PUBLIC_PAYEE_KPP: '00120100' },
+      'EXPO_PUBLIC_PAYEE_KPP: КПП должен состоять из 9 знаков',
+    ],
+  ])('refuses %p, naming the setting and the reason', (change, reason) => {
+    for (const build of [{ APP_BUILD: 'release' }, { EAS_BUILD_PROFILE: 'production' }]) {
+      const env = { ...build, ...requisites, ...change };
+      expect(releasePayeeProblem(env)).toContain(reason);
+      expect(() => assertReleasePayee(env)).toThrow(reason);
+      expect(() => assertReleasePayee(env)).toThrow('Сборка выпуска отклонена');
+    }
+  });
+
+  it('leaves other builds to fall back to the placeholder', () => {
+    const env = { ...requisites, EXPO_PUBLIC_PAYEE_BIC: '044525225' };
+    expect(releasePayeeProblem(env)).toBeNull();
+    expect(() => assertReleasePayee({ APP_BUILD: 'debug', ...env })).not.toThrow();
   });
 });

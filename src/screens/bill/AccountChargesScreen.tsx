@@ -11,11 +11,12 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { ChargesChart } from './ChargesChart';
 import { _money, _periodTitle } from './format';
-import { _qrPayload } from './qr';
+import { _PaymentActions, _paymentCaption, _paymentQrText } from './PaymentQr';
 import { _QrCode } from './QrCode';
 import { _choosePeriod, _selectedCharge } from './selection';
 import { BackAction } from '../../ui/BackAction';
 import { CentredProgress } from '../../ui/CentredProgress';
+import { useShortMessage } from '../../ui/useShortMessage';
 
 const serviceLabels = ['Холодная вода', 'Электричество', 'ХВС на СОИ', 'ЭЭ на СОИ', 'Содержание'];
 const debtLabels = [
@@ -47,6 +48,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
   const pages = usePages();
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
+  const shortMessage = useShortMessage();
 
   // Charges first; the period list after them, its failure read as an empty list.
   const {
@@ -69,6 +71,11 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
 
   const charge = _selectedCharge(state.charges, state.selectedPeriod);
   const payableAmount = charge !== null ? charge.totalToPay : account.payableTotal;
+  const payment = {
+    accountNumber: account.accountNumber,
+    payableAmount,
+    period: state.selectedPeriod,
+  };
 
   const _periodSelector = () => {
     // A selection outside the list (the first charge's own period) shows as no choice.
@@ -220,11 +227,12 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
           {`К оплате: ${_money(payableAmount)}`}
         </Text>
         <View style={styles.qrBox}>
-          <_QrCode text={_qrPayload(account.accountNumber, payableAmount)} />
+          <_QrCode text={_paymentQrText(payment)} />
         </View>
         <Text variant="bodySmall" style={styles.caption}>
-          QR-код оплаты появится после подключения банка (ВТБ)
+          {_paymentCaption}
         </Text>
+        <_PaymentActions order={payment} messages={shortMessage} />
       </View>
     </Card>
   );
@@ -286,6 +294,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
         {_buildBody()}
       </SafeAreaView>
+      {shortMessage.view}
     </View>
   );
 }
