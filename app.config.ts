@@ -35,6 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
       'expo-secure-store',
       './plugins/withCleartextTrafficOff',
+      './plugins/withLegacyDownloadsPermission',
     ],
   };
 };
