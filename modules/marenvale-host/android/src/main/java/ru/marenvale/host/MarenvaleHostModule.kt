@@ -206,14 +206,17 @@ class MarenvaleHostModule : Module() {
       Intent(Settings.ACTION_SECURITY_SETTINGS)
     }
     val details = Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, packageUri)
-    return firstScreen(listOf(screen, details))
-      ?: throw HostException("ERR_HOST_NO_SETTINGS", "на этом телефоне не открылся экран настроек установки")
+    return firstScreen(listOf(screen, details)) ?: throw HostException(
+      "ERR_HOST_NO_SETTINGS",
+      "на этом телефоне не открылся экран настроек установки"
+    )
   }
 
   private fun openDownloads(): Boolean {
     val root = DocumentsContract.buildRootUri(DOWNLOADS_AUTHORITY, "downloads")
-    val files = Intent(Intent.ACTION_VIEW).setDataAndType(root, DocumentsContract.Root.MIME_TYPE_ITEM)
-    return firstScreen(listOf(Intent(DownloadManager.ACTION_VIEW_DOWNLOADS), files)) ?: false
+    val folder = Intent(Intent.ACTION_VIEW)
+      .setDataAndType(root, DocumentsContract.Root.MIME_TYPE_ITEM)
+    return firstScreen(listOf(Intent(DownloadManager.ACTION_VIEW_DOWNLOADS), folder)) ?: false
   }
 
   /** True or false once one of the screens was started (see [startScreen]); null when none exists. */
