@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
       'expo-secure-store',
       './plugins/withCleartextTrafficOff',
+      './plugins/withLegacyDownloadsPermission',
     ],
   };
 };

@@ -11,8 +11,9 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const packageName = 'ru.marenvale.app';
 const requiredPermissions = ['INTERNET', 'REQUEST_INSTALL_PACKAGES'];
-// Kept for copying a build into «Загрузки» on Android 9 and older, never beyond Android 12.
-const legacyPermissions = { WRITE_EXTERNAL_STORAGE: 32 };
+// Needed for copying a build into «Загрузки» on Android 9 and older, and only there; the app's
+// limit must replace the libraries' (Android 12) when Gradle merges the manifests.
+const legacyPermissions = { WRITE_EXTERNAL_STORAGE: 28 };
 // expo-image-picker's library manifest declares CAMERA, so the app manifest must remove it.
 const blockedPermissions = ['CAMERA', 'RECORD_AUDIO'];
 // Named so a reader sees why: each would give the app far more than self-update needs.
@@ -103,11 +104,13 @@ function checkManifest(projectDir, problems) {
     const maxSdk = legacyPermissions[name];
     if (requiredPermissions.includes(name)) continue;
     if (maxSdk === undefined) problems.push(`unexpected permission ${name}`);
-    else if (!(Number(permission['android:maxSdkVersion']) <= maxSdk)) {
+    else if (permission['android:maxSdkVersion'] !== String(maxSdk)) {
       problems.push(`permission ${name} is not limited to Android API ${maxSdk} and older`);
+    } else if (!(permission['tools:replace'] ?? '').split(',').includes('android:maxSdkVersion')) {
+      problems.push(`permission ${name} does not replace the libraries' maxSdkVersion`);
     }
   }
-  for (const name of requiredPermissions) {
+  for (const name of [...requiredPermissions, ...Object.keys(legacyPermissions)]) {
     if (declared.get(name) !== 'active') problems.push(`permission ${name} is not declared`);
   }
   for (const name of blockedPermissions) {
@@ -291,6 +294,7 @@ function main() {
   }
   console.log(
     `check-prebuild: ok: ${packageName}, permissions ${requiredPermissions.join(', ')}, ` +
+      `WRITE_EXTERNAL_STORAGE up to API ${legacyPermissions.WRITE_EXTERNAL_STORAGE}, ` +
       `${blockedPermissions.join('/')} blocked, allowBackup=false, cleartext off, ${linking}, ` +
       'install receiver and FileProvider paths checked',
   );

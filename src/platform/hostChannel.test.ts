@@ -37,9 +37,12 @@ describe('device variant', () => {
     expect(web.hostChannelName).toBe('ru.marenvale.app/updater');
   });
 
+  const missing =
+    'Канал ru.marenvale.app/updater недоступен: в этой сборке нет модуля MarenvaleHost';
+
   it('imports without a native module and rejects on the call', async () => {
     const channel = loadDeviceChannel();
-    await expect(channel.invokeHost('appInfo')).rejects.toThrow('MarenvaleHost');
+    await expect(channel.invokeHost('appInfo')).rejects.toThrow(missing);
   });
 
   it.each([
@@ -50,14 +53,17 @@ describe('device variant', () => {
       },
     ],
     ['answers an empty object', () => ({})],
-  ])('turns a lookup that %s into a rejection, looked up only when called', async (_, lookup) => {
-    const requireNativeModule = jest.fn(lookup);
-    const channel = loadDeviceChannel(requireNativeModule);
-    expect(requireNativeModule).not.toHaveBeenCalled();
+  ])(
+    'turns a lookup that %s into a Russian rejection, looked up only when called',
+    async (_, lookup) => {
+      const requireNativeModule = jest.fn(lookup);
+      const channel = loadDeviceChannel(requireNativeModule);
+      expect(requireNativeModule).not.toHaveBeenCalled();
 
-    await expect(channel.invokeHost('canInstallPackages')).rejects.toThrow('MarenvaleHost');
-    expect(requireNativeModule).toHaveBeenCalledWith('MarenvaleHost');
-  });
+      await expect(channel.invokeHost('canInstallPackages')).rejects.toThrow(missing);
+      expect(requireNativeModule).toHaveBeenCalledWith('MarenvaleHost');
+    },
+  );
 
   it('passes the method and its argument map and yields the answer', async () => {
     const invoke = jest.fn(async (method: string) =>

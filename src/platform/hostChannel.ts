@@ -1,4 +1,5 @@
 import { loadMarenvaleHost } from '../../modules/marenvale-host';
+import type { MarenvaleHostModule } from '../../modules/marenvale-host';
 
 export const hostChannelName = 'ru.marenvale.app/updater';
 
@@ -7,6 +8,13 @@ export const hostChannelName = 'ru.marenvale.app/updater';
  * host's error, which carries its `code` and text; a missing host module is a failure too.
  */
 export async function invokeHost(method: string, args?: Record<string, unknown>): Promise<unknown> {
-  const answer = await loadMarenvaleHost().invoke(method, args ?? {});
+  let host: MarenvaleHostModule;
+  try {
+    host = loadMarenvaleHost();
+  } catch {
+    // The lookup's own text is English ("Cannot find native module …"); the dialog shows this one.
+    throw new Error(`Канал ${hostChannelName} недоступен: в этой сборке нет модуля MarenvaleHost`);
+  }
+  const answer = await host.invoke(method, args ?? {});
   return answer ?? null;
 }

@@ -24,6 +24,6 @@ export async function invokeHost(method: string, args?: Record<string, unknown>)
     case 'canInstallPackages':
       return false;
     default:
-      throw new Error(`Метод «${method}» в браузере недоступен`);
+      throw new Error(`Метод «${method}» канала ${hostChannelName} в браузере недоступен`);
   }
 }

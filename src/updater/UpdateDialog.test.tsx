@@ -53,6 +53,7 @@ function hostWith(answers: Partial<Record<string, unknown>> = {}) {
   const calls: string[] = [];
   const call: HostCall = async (method) => {
     calls.push(method);
+    if (answers[method] instanceof Error) throw answers[method];
     if (method in answers) return answers[method];
     return method === 'canInstallPackages' ? true : null;
   };
@@ -160,6 +161,24 @@ describe('UpdateDialog', () => {
     fireEvent.press(button('Скачать и установить')!);
     expect(await screen.findByText('Сервер ответил кодом 404', {}, slow)).toBeTruthy();
     expect(button('Скачать и установить')).toBeTruthy();
+  });
+
+  it('shows the host refusing an older build, without the hint to install it by hand', async () => {
+    const refusal = Object.assign(
+      new Error('Эта сборка старше установленной: установка невозможна'),
+      { code: 'ERR_HOST_DOWNGRADE' },
+    );
+    show(hostWith({ install: refusal }).call);
+    fireEvent.press(button('Скачать и установить')!);
+    release();
+    expect(
+      await screen.findByText(
+        'Не удалось открыть установщик: Эта сборка старше установленной: установка невозможна',
+        {},
+        slow,
+      ),
+    ).toBeTruthy();
+    expect(button('Установить')).toBeTruthy();
   });
 
   it('asks for the install permission first and sends the user to the settings', async () => {

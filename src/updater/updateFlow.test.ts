@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -44,6 +45,20 @@ function sendWhole(body: Buffer, status = 200): Handler {
   return (_req, res) => {
     res.writeHead(status, { 'Content-Length': body.length });
     res.end(body);
+  };
+}
+
+/** Compresses whenever the request allows it, as a server or proxy in front of the builds may. */
+function gzipWhenAllowed(body: Buffer): Handler {
+  return (req, res) => {
+    if (/gzip/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const packed = gzipSync(body);
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+      res.end(packed);
+    } else {
+      res.writeHead(200, { 'Content-Length': body.length });
+      res.end(body);
+    }
   };
 }
 
@@ -149,6 +164,20 @@ describe('download, verify, install', () => {
     expect(installs(host)).toEqual([['install', { path: target() }]]);
     expect((await readFile(target())).equals(build)).toBe(true);
     expect(await cacheEntries()).toEqual(['marenvale-1.5.0.apk']);
+  });
+
+  it('asks for the build uncompressed, so the progress keeps its total', async () => {
+    handler = gzipWhenAllowed(build);
+    const host = fakeHost();
+    const flow = flowFor(host);
+    await flow.downloadAndInstall();
+
+    expect(flow.state).toMatchObject({
+      receivedBytes: build.length,
+      totalBytes: build.length,
+      installRequested: true,
+    });
+    expect(requests[0].headers['accept-encoding']).toBe('identity');
   });
 
   it('counts a body without a Content-Length to its end, the total staying unknown', async () => {
@@ -356,6 +385,32 @@ describe('install permission and the installer', () => {
     await flow.install();
     expect(flow.state).toMatchObject({ installRequested: true, message: null });
     expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a build older than the installed one, without the hint to install it by hand',
+      'ERR_HOST_DOWNGRADE',
+      'Эта сборка старше установленной: установка невозможна',
+      'Не удалось открыть установщик: Эта сборка старше установленной: установка невозможна',
+    ],
+    [
+      'a full disk, with the hint',
+      'ERR_HOST_NO_SPACE',
+      'Недостаточно места на телефоне',
+      'Не удалось открыть установщик: Недостаточно места на телефоне\n' +
+        'Файл уже скачан — сохраните его в «Загрузки» и поставьте вручную.',
+    ],
+  ])('shows the host refusing %s', async (_name, code, text, message) => {
+    const host = fakeHost();
+    host.failInstall = Object.assign(new Error(text), { code });
+    const flow = flowFor(host);
+    await flow.downloadAndInstall();
+    expect(flow.state).toMatchObject({
+      downloadedPath: target(),
+      installRequested: false,
+      message,
+    });
   });
 
   it('turns a permission lost after the download into the question, a settings failure into the installer text', async () => {

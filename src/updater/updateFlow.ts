@@ -41,6 +41,8 @@ export const texts = {
   insecure: 'Сборку можно скачать только по защищённому адресу (https).',
   installerFailed: (reason: string) =>
     `Не удалось открыть установщик: ${reason}\nФайл уже скачан — сохраните его в «Загрузки» и поставьте вручную.`,
+  /** A build the phone refuses by its nature: installing it by hand fails the same way. */
+  installerRefused: (reason: string) => `Не удалось открыть установщик: ${reason}`,
   comeBack: 'Вернитесь из настроек и повторите установку.',
   saved:
     'Сборка сохранена в папке «Загрузки». Откройте её и нажмите на файл, чтобы установить обновление.',
@@ -51,6 +53,8 @@ const headerLimitMs = 30_000;
 const silenceLimitMs = 30_000;
 const redrawGapMs = 100;
 const fallbackName = 'marenvale-update.apk';
+// The host's code for a build older than the installed one.
+const downgradeCode = 'ERR_HOST_DOWNGRADE';
 
 /** Raised for failures whose text is this dialog's own. */
 class DownloadFailure extends Error {}
@@ -58,6 +62,12 @@ class DownloadFailure extends Error {}
 // The HTTP stack words a lost connection in English ("Failed to fetch"); the user reads Russian.
 function connectionLost(error: unknown): never {
   throw error instanceof DownloadFailure ? error : new DownloadFailure(texts.noConnection);
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
 }
 
 /** The failure's text for the message line: its own message, first "Exception: " dropped. */
@@ -237,10 +247,14 @@ export class UpdateFlow {
     const { files } = this._env;
     const controller = new AbortController();
     const userAgent = await AppUpdater.userAgent();
+    // Uncompressed: a compressed answer loses its Content-Length on the phone, and with it the
+    // progress bar's total.
+    const headers: [string, string][] = [
+      ['User-Agent', userAgent],
+      ['Accept-Encoding', 'identity'],
+    ];
     const response = await timeLimit(
-      this._env
-        .newDownloadClient()
-        .get(this.file.url, [['User-Agent', userAgent]], controller.signal),
+      this._env.newDownloadClient().get(this.file.url, headers, controller.signal),
       this._limits.headerMs,
       () => {
         controller.abort();
@@ -297,7 +311,12 @@ export class UpdateFlow {
       await this._env.host('install', { path });
       if (this._open) this._set({ installRequested: true, message: null });
     } catch (error) {
-      if (this._open) this._set({ message: texts.installerFailed(reasonOf(error)) });
+      if (!this._open) return;
+      const reason = reasonOf(error);
+      const refused = codeOf(error) === downgradeCode;
+      this._set({
+        message: refused ? texts.installerRefused(reason) : texts.installerFailed(reason),
+      });
     }
   }
 

@@ -1,9 +1,18 @@
 import { requireNativeModule } from 'expo-modules-core';
 
-/** The Android host: every host method is reached through `invoke` by its name. */
+/**
+ * The Android host: every host method is reached through `invoke` by its name.
+ *
+ * File arguments (`"path"` of "install" and "saveToDownloads", and `sha256`'s path) are called
+ * absolute paths on the channel, but the app passes the `file://` URIs expo-file-system gives
+ * (percent-encoded, e.g. `file:///data/user/0/ru.marenvale.app/cache/updates/app.apk%3Fv%3D2`).
+ * The host takes both: a `file:` URI is decoded, a text starting with "/" is taken literally.
+ * Either way the file must lie in the cache's "updates" folder, where the app downloads and
+ * verifies builds; anything else fails with `ERR_HOST_BAD_PATH`.
+ */
 export interface MarenvaleHostModule {
   invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
-  /** Lower-case hex SHA-256 of a file in the app's own storage, hashed from a stream. */
+  /** Lower-case hex SHA-256 of a file in the cache's "updates" folder, hashed from a stream. */
   sha256(path: string): Promise<string>;
 }
 

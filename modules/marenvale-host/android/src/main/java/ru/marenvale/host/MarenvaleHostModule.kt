@@ -18,6 +18,9 @@ import android.os.UserManager
 import android.provider.DocumentsContract
 import android.provider.MediaStore
 import android.provider.Settings
+import android.system.ErrnoException
+import android.system.OsConstants
+import expo.modules.interfaces.permissions.Permissions
 import expo.modules.interfaces.permissions.PermissionsResponseListener
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.Promise
@@ -30,6 +33,7 @@ import java.io.FileInputStream
 import java.io.IOException
 import java.security.MessageDigest
 import java.util.concurrent.atomic.AtomicBoolean
+import kotlinx.coroutines.delay
 import kotlinx.coroutines.launch
 
 /**
@@ -43,6 +47,9 @@ class MarenvaleHostModule : Module() {
   // The IO pool runs calls side by side; one session or copy at a time.
   private val fileLock = Any()
 
+  // Saves on Android 9 and older that wait for the storage permission answer.
+  private val waitingSaves = HashSet<OncePromise>()
+
   override fun definition() = ModuleDefinition {
     Name("MarenvaleHost")
 
@@ -50,7 +57,7 @@ class MarenvaleHostModule : Module() {
     // reach the app wrapped in "Call to function ... has been rejected". Off the shared module
     // queue: copies of a 100 MB build would stall every other Expo module.
     AsyncFunction("invoke") { method: String, args: Map<String, Any?>, promise: Promise ->
-      val once = OncePromise(promise)
+      val once = OncePromise(promise, failureTextOf(method))
       if (method == "saveToDownloads") {
         saveToDownloads(args, once)
       } else {
@@ -60,8 +67,62 @@ class MarenvaleHostModule : Module() {
 
     // Outside the channel's methods: the digest of the verified build, hashed from a stream.
     AsyncFunction("sha256") { path: String, promise: Promise ->
-      OncePromise(promise).settle { sha256Of(ownFile(context, path, allowEmpty = true)) }
+      OncePromise(promise, "не удалось прочитать файл сборки").settle {
+        sha256Of(ownFile(context, path, allowEmpty = true))
+      }
     }.runOnQueue(appContext.backgroundCoroutineScope)
+
+    OnActivityEntersForeground {
+      Foreground.activityResumed = true
+      showHeldConfirmation()
+    }
+
+    OnActivityEntersBackground {
+      Foreground.activityResumed = false
+    }
+
+    // A permission question dies with the activity that asked it: its answer never comes.
+    OnActivityDestroys {
+      Foreground.activityResumed = false
+      releaseWaitingSaves()
+    }
+
+    OnDestroy {
+      releaseWaitingSaves()
+    }
+  }
+
+  private fun failureTextOf(method: String): String =
+    when (method) {
+      "appInfo" -> "не удалось прочитать сведения о приложении"
+      "canInstallPackages" -> "не удалось проверить разрешение на установку"
+      "openInstallSettings" -> "не удалось открыть настройки установки"
+      "install" -> INSTALL_REFUSED
+      "installStatus" -> "не удалось прочитать итог установки"
+      "saveToDownloads" -> "не удалось сохранить сборку в «Загрузки»"
+      "openDownloads" -> "не удалось открыть «Загрузки»"
+      else -> "ошибка системы"
+    }
+
+  /** The confirmation that came while the app was not in front, for the session still waiting. */
+  private fun showHeldConfirmation() {
+    val context = appContext.reactContext?.applicationContext ?: return
+    val (sessionId, confirmation) = ConfirmationHold.take() ?: return
+    if (sessionId != InstallRecord.attemptSession(context)) return
+    val activity = appContext.currentActivity
+    try {
+      if (activity != null) {
+        activity.startActivity(confirmation)
+      } else {
+        context.startActivity(Intent(confirmation).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      }
+    } catch (e: Exception) {
+      InstallResultReceiver.confirmationFailed(
+        context,
+        sessionId,
+        InstallResultReceiver.CONFIRMATION_NOT_SHOWN
+      )
+    }
   }
 
   private fun dispatch(method: String, args: Map<String, Any?>): Any? =
@@ -144,33 +205,51 @@ class MarenvaleHostModule : Module() {
       // Android 7 keeps the one device-wide switch among the security settings.
       Intent(Settings.ACTION_SECURITY_SETTINGS)
     }
-    if (startScreen(screen)) return true
-    if (startScreen(Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, packageUri))) return true
-    throw HostException("ERR_HOST_NO_SETTINGS", "на этом телефоне не открылся экран настроек установки")
-  }
-
-  private fun openDownloads(): Boolean {
-    if (startScreen(Intent(DownloadManager.ACTION_VIEW_DOWNLOADS))) return true
-    val root = DocumentsContract.buildRootUri(DOWNLOADS_AUTHORITY, "downloads")
-    return startScreen(
-      Intent(Intent.ACTION_VIEW).setDataAndType(root, DocumentsContract.Root.MIME_TYPE_ITEM)
+    val details = Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, packageUri)
+    return firstScreen(listOf(screen, details)) ?: throw HostException(
+      "ERR_HOST_NO_SETTINGS",
+      "на этом телефоне не открылся экран настроек установки"
     )
   }
 
-  // Tried rather than looked up: from Android 11 a lookup hides other apps' screens.
-  private fun startScreen(intent: Intent): Boolean {
+  private fun openDownloads(): Boolean {
+    val root = DocumentsContract.buildRootUri(DOWNLOADS_AUTHORITY, "downloads")
+    val folder = Intent(Intent.ACTION_VIEW)
+      .setDataAndType(root, DocumentsContract.Root.MIME_TYPE_ITEM)
+    return firstScreen(listOf(Intent(DownloadManager.ACTION_VIEW_DOWNLOADS), folder)) ?: false
+  }
+
+  /** True or false once one of the screens was started (see [startScreen]); null when none exists. */
+  private fun firstScreen(screens: List<Intent>): Boolean? {
+    for (screen in screens) {
+      when (startScreen(screen)) {
+        Started.BY_ACTIVITY -> return true
+        Started.UNCONFIRMED -> return false
+        Started.NOT_FOUND -> Unit
+      }
+    }
+    return null
+  }
+
+  private enum class Started { BY_ACTIVITY, UNCONFIRMED, NOT_FOUND }
+
+  // Tried rather than looked up: from Android 11 a lookup hides other apps' screens. Without an
+  // activity the start may be dropped in the background without an error, so it is not
+  // reported as done.
+  private fun startScreen(intent: Intent): Started {
     val activity = appContext.currentActivity
     return try {
       if (activity != null) {
         activity.startActivity(intent)
+        Started.BY_ACTIVITY
       } else {
         context.startActivity(Intent(intent).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+        Started.UNCONFIRMED
       }
-      true
     } catch (e: ActivityNotFoundException) {
-      false
+      Started.NOT_FOUND
     } catch (e: SecurityException) {
-      false
+      Started.NOT_FOUND
     }
   }
 
@@ -184,8 +263,10 @@ class MarenvaleHostModule : Module() {
     val file = ownFile(context, path, allowEmpty = false)
     checkArchive(context, file)
     val installer = context.packageManager.packageInstaller
-    // Leftovers of earlier attempts keep a staged copy of a build each; their late ABORTED is
-    // ignored by the receiver, which only listens to the newest attempt.
+    ConfirmationHold.clear()
+    // Forgotten before the earlier sessions go: each reports ABORTED when abandoned, which must
+    // not read as the outcome of the attempt still stored.
+    InstallRecord.forgetSession(context)
     for (leftover in installer.mySessions) {
       runCatching { installer.abandonSession(leftover.sessionId) }
     }
@@ -198,7 +279,7 @@ class MarenvaleHostModule : Module() {
     var sessionId = -1
     var committed = false
     try {
-      sessionId = installer.createSession(params)
+      sessionId = createSession(installer, params, file)
       installer.openSession(sessionId).use { session ->
         FileInputStream(file).use { input ->
           session.openWrite("base.apk", 0, file.length()).use { output ->
@@ -212,19 +293,40 @@ class MarenvaleHostModule : Module() {
       }
     } catch (e: Exception) {
       // Once committed the request is with the system; a failing close changes nothing.
-      if (committed) return true
-      if (sessionId != -1) runCatching { installer.abandonSession(sessionId) }
-      InstallRecord.clearAttempt(context, sessionId)
-      throw if (e is CodedException) {
-        e
-      } else {
-        HostException("ERR_HOST_INSTALL", "система не приняла файл сборки (${e.javaClass.simpleName})", e)
+      if (!committed) {
+        if (sessionId != -1) {
+          runCatching { installer.abandonSession(sessionId) }
+          InstallRecord.clearAttempt(context, sessionId)
+        }
+        throw hostFailure(e, INSTALL_REFUSED)
       }
     }
+    // Only now does the earlier outcome stop describing the last installation: a commit that
+    // fails leaves it in place.
+    InstallRecord.clearEarlierOutcome(context, sessionId)
     return true
   }
 
-  // Only a build of this very app is handed over; anything else fails here with a clear text.
+  // The system refuses a session it has no room for with a bare IOException.
+  private fun createSession(
+    installer: PackageInstaller,
+    params: PackageInstaller.SessionParams,
+    file: File
+  ): Int =
+    try {
+      installer.createSession(params)
+    } catch (e: IOException) {
+      val lowOnSpace = Environment.getDataDirectory().usableSpace < file.length() * 2
+      throw if (isNoSpace(e) || lowOnSpace) {
+        HostException("ERR_HOST_NO_SPACE", HostTexts.NO_SPACE, e)
+      } else {
+        HostException("ERR_HOST_INSTALL", "система не открыла установку", e)
+      }
+    }
+
+  // Only a newer or equal build of this very app is handed over; anything else fails here with
+  // a clear text. The app compares version names, so a lower versionCode can reach this point,
+  // and the system would only answer "incompatible".
   private fun checkArchive(context: Context, file: File) {
     val archive = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
       context.packageManager.getPackageArchiveInfo(file.path, PackageManager.PackageInfoFlags.of(0L))
@@ -236,6 +338,9 @@ class MarenvaleHostModule : Module() {
     }
     if (archive.packageName != context.packageName) {
       throw HostException("ERR_HOST_BAD_ARCHIVE", "файл — сборка другого приложения")
+    }
+    if (versionCodeOf(archive) < versionCodeOf(packageInfo())) {
+      throw HostException("ERR_HOST_DOWNGRADE", HostTexts.DOWNGRADE)
     }
   }
 
@@ -270,21 +375,50 @@ class MarenvaleHostModule : Module() {
       if (permissions.hasGrantedPermissions(permission)) {
         return@settle synchronized(fileLock) { copyToPublicDownloads(context, file, name) }
       }
-      // Android 9 and older: the write permission is asked at run time, from the main thread,
-      // where its answer comes too; the copy goes back to the IO pool.
-      appContext.mainQueue.launch {
-        permissions.askForPermissions(PermissionsResponseListener { result ->
-          if (result[permission]?.status != PermissionsStatus.GRANTED) {
-            once.resolve(false)
-          } else {
-            appContext.backgroundCoroutineScope.launch {
-              once.settle { synchronized(fileLock) { copyToPublicDownloads(context, file, name) } }
-            }
-          }
-        }, permission)
+      askThenCopy(permissions, permission, once) {
+        synchronized(fileLock) { copyToPublicDownloads(context, file, name) }
       }
       OncePromise.LATER
     }
+  }
+
+  // Android 9 and older: the write permission is asked at run time, from the main thread, where
+  // its answer comes too; the copy goes back to the IO pool. The wait ends with false when the
+  // activity or the module goes away first, or after a time limit.
+  private fun askThenCopy(
+    permissions: Permissions,
+    permission: String,
+    once: OncePromise,
+    copy: () -> Boolean
+  ) {
+    synchronized(waitingSaves) { waitingSaves.add(once) }
+    appContext.backgroundCoroutineScope.launch {
+      delay(PERMISSION_WAIT_MS)
+      if (stopWaiting(once)) once.resolve(false)
+    }
+    appContext.mainQueue.launch {
+      try {
+        permissions.askForPermissions(PermissionsResponseListener { result ->
+          if (!stopWaiting(once)) return@PermissionsResponseListener
+          if (result[permission]?.status != PermissionsStatus.GRANTED) {
+            once.resolve(false)
+          } else {
+            appContext.backgroundCoroutineScope.launch { once.settle(copy) }
+          }
+        }, permission)
+      } catch (e: Exception) {
+        if (stopWaiting(once)) once.resolve(false)
+      }
+    }
+  }
+
+  /** True for the one caller that takes the save out of the waiting set and so settles it. */
+  private fun stopWaiting(once: OncePromise): Boolean =
+    synchronized(waitingSaves) { waitingSaves.remove(once) }
+
+  private fun releaseWaitingSaves() {
+    val waiting = synchronized(waitingSaves) { waitingSaves.toList().also { waitingSaves.clear() } }
+    for (once in waiting) once.resolve(false)
   }
 
   private fun copyToMediaStore(context: Context, file: File, name: String): Boolean {
@@ -300,7 +434,8 @@ class MarenvaleHostModule : Module() {
       val output = resolver.openOutputStream(uri) ?: throw IOException("no output stream")
       output.use { out -> FileInputStream(file).use { it.copyTo(out, BUFFER_SIZE) } }
       val done = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
-      resolver.update(uri, done, null, null)
+      // A row still pending stays hidden from «Загрузки»: only the one row published counts.
+      if (resolver.update(uri, done, null, null) != 1) throw IOException("not published")
       true
     } catch (e: Exception) {
       // A row left pending would hide a broken file in «Загрузки».
@@ -329,6 +464,9 @@ class MarenvaleHostModule : Module() {
     const val APK_MIME = "application/vnd.android.package-archive"
     const val DOWNLOADS_AUTHORITY = "com.android.providers.downloads.documents"
     const val BUFFER_SIZE = 64 * 1024
+    const val INSTALL_REFUSED = "система не приняла файл сборки"
+    // Long enough to read and answer the permission question.
+    const val PERMISSION_WAIT_MS = 60_000L
   }
 }
 
@@ -336,8 +474,33 @@ class MarenvaleHostModule : Module() {
 internal class HostException(code: String, message: String, cause: Throwable? = null) :
   CodedException(code, message, cause)
 
+/**
+ * The failure as the app shows it: the host's own, a full disk, or what failed. Platform texts
+ * ("java.io.IOException: …") and class names never reach the user.
+ */
+internal fun hostFailure(error: Throwable, whatFailed: String): CodedException =
+  when {
+    error is HostException -> error
+    isNoSpace(error) -> HostException("ERR_HOST_NO_SPACE", HostTexts.NO_SPACE, error)
+    error is CodedException -> HostException(error.code, whatFailed, error)
+    else -> HostException("ERR_HOST_FAILED", whatFailed, error)
+  }
+
+/** ENOSPC anywhere in the chain of causes: a write that met a full disk. */
+internal fun isNoSpace(error: Throwable): Boolean {
+  var cause: Throwable? = error
+  repeat(8) {
+    val current = cause ?: return false
+    if (current is ErrnoException && current.errno == OsConstants.ENOSPC) return true
+    val text = current.message.orEmpty()
+    if ("ENOSPC" in text || "No space left" in text) return true
+    cause = current.cause
+  }
+  return false
+}
+
 /** Settles its promise once: a second settle would crash a release build. */
-internal class OncePromise(private val promise: Promise) {
+internal class OncePromise(private val promise: Promise, private val whatFailed: String) {
   private val settled = AtomicBoolean(false)
 
   fun resolve(value: Any?) {
@@ -345,11 +508,7 @@ internal class OncePromise(private val promise: Promise) {
   }
 
   fun reject(error: Throwable) {
-    if (!settled.compareAndSet(false, true)) return
-    // Platform texts ("java.io.IOException: …") never reach the user.
-    val coded = error as? CodedException
-      ?: HostException("ERR_HOST_FAILED", "ошибка системы (${error.javaClass.simpleName})", error)
-    promise.reject(coded)
+    if (settled.compareAndSet(false, true)) promise.reject(hostFailure(error, whatFailed))
   }
 
   /** Resolves with the block's value, unless it is [LATER]; rejects with what it throws. */
@@ -371,8 +530,8 @@ internal class OncePromise(private val promise: Promise) {
 
 /**
  * The file the app named, if it is one of its own: a file:// URI or an absolute path inside the
- * app's cache or files directory. Only the app can write there, so the bytes it verified are
- * the bytes installed or copied.
+ * cache's "updates" folder, where the app downloads and verifies builds. Only the app can write
+ * there, so the bytes it verified are the bytes installed or copied.
  */
 internal fun ownFile(context: Context, path: String?, allowEmpty: Boolean): File {
   val given = when {
@@ -382,15 +541,18 @@ internal fun ownFile(context: Context, path: String?, allowEmpty: Boolean): File
     else -> null
   } ?: throw HostException("ERR_HOST_BAD_PATH", "неверный путь к файлу сборки")
   val file = given.canonicalFile
-  val roots = listOf(context.cacheDir, context.filesDir).map { it.canonicalPath + File.separator }
-  if (roots.none { file.path.startsWith(it) }) {
-    throw HostException("ERR_HOST_BAD_PATH", "файл сборки лежит вне папки приложения")
+  val root = File(context.cacheDir, UPDATES_FOLDER).canonicalPath + File.separator
+  if (!file.path.startsWith(root)) {
+    throw HostException("ERR_HOST_BAD_PATH", "файл сборки лежит вне папки загрузок приложения")
   }
   if (!file.isFile || (!allowEmpty && file.length() == 0L)) {
     throw HostException("ERR_HOST_NO_FILE", "файл сборки не найден")
   }
   return file
 }
+
+/** The cache folder the app keeps downloaded builds in. */
+internal const val UPDATES_FOLDER = "updates"
 
 internal fun sha256Of(file: File): String {
   val digest = MessageDigest.getInstance("SHA-256")
