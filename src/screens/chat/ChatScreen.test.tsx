@@ -187,13 +187,25 @@ describe('the new-ticket dialog', () => {
     expect(requests('POST /api/app/tickets')).toHaveLength(0);
   });
 
-  it('takes at most 200 characters of subject and counts them', async () => {
-    show();
-    await openDialog();
-    expect(screen.getByLabelText('Тема').props.maxLength).toBe(200);
-    fireEvent.changeText(screen.getByLabelText('Тема'), 'а'.repeat(200));
-    expect(screen.getByText('200/200')).toBeTruthy();
-  });
+  it.each([
+    ['letters', 'а'.repeat(200), 'а', '200/200'],
+    ['emoji, one character each', '😀'.repeat(200), '😀', '200/200'],
+    ['a mix', `${'а'.repeat(160)}${'🏠'.repeat(40)}`, 'б', '200/200'],
+  ])(
+    'takes at most 200 characters of subject and counts them: %s',
+    async (_n, text, extra, count) => {
+      show();
+      await openDialog();
+      const field = () => screen.getByLabelText('Тема');
+      fireEvent.changeText(field(), text);
+      expect(screen.getByText(count)).toBeTruthy();
+      expect(field().props.value).toBe(text);
+      // One character more is refused.
+      fireEvent.changeText(field(), text + extra);
+      expect(field().props.value).toBe(text);
+      expect(screen.getByText(count)).toBeTruthy();
+    },
+  );
 
   it('sends trimmed texts, closes, tells so and shows the reloaded list', async () => {
     show();
