@@ -68,6 +68,32 @@ test('a resident opens a request, writes in it and attaches a photo', async ({ p
   await expect(card).toContainText('Сообщений: 1');
 });
 
+test('the error view of the list is only its message; the list brings "Новое обращение" back', async ({
+  page,
+}) => {
+  let refused = true;
+  await page.route(
+    (url) => url.pathname === '/api/app/tickets',
+    async (route) => {
+      if (!refused || route.request().method() !== 'GET') return route.continue();
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Сбой базы данных' }),
+      });
+    },
+  );
+  await signIn(page, member, 'Чат');
+  await expect(page.getByText('Не удалось загрузить обращения', { exact: true })).toBeVisible();
+  await expect(button(page, 'Повторить')).toBeVisible();
+  await expect(page.getByText('Новое обращение', { exact: true })).toHaveCount(0);
+
+  refused = false;
+  await button(page, 'Повторить').click();
+  await expect(page.getByText('Не горит фонарь у дома 12')).toBeVisible();
+  await expect(button(page, 'Новое обращение')).toBeVisible();
+});
+
 test('a resident whose requests are blocked is told why instead of a sent request', async ({
   page,
 }) => {
