@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       lang: 'ru',
       output: 'single',
+      // Becomes /favicon.ico and its link in the page head.
+      favicon: './assets/icon.png',
     },
     plugins: [
       ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],

@@ -284,3 +284,49 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
     await expect(page.getByTestId('bubble-own').filter({ hasText: 'Фото пришлю' })).toBeVisible();
   });
 });
+
+test.describe('a dialog holds the focus while open and gives it back to what opened it', () => {
+  const dialogs = [
+    {
+      name: 'the new-ticket dialog',
+      tab: 'Чат',
+      opener: (page: Page) => button(page, 'Новое обращение'),
+      surface: 'new-ticket-dialog',
+      title: 'Новое обращение',
+    },
+    {
+      name: 'the reading dialog',
+      tab: 'Показания',
+      opener: (page: Page) => page.getByTestId('submit-reading-1'),
+      surface: 'submit-reading-dialog',
+      title: 'Передать показание',
+    },
+  ];
+  for (const { name, tab, opener, surface, title } of dialogs) {
+    test(name, async ({ page }) => {
+      await signIn(page, member);
+      await press(page, page.getByRole('tab', { name: tab }), 'Enter');
+      await press(page, opener(page), 'Enter');
+      await expect(page.getByTestId(surface)).toBeVisible();
+      await expect(page.getByRole('dialog', { name: title })).toHaveAttribute('aria-modal', 'true');
+
+      const inDialog = () =>
+        page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null);
+      expect(await inDialog(), 'focus moved into the dialog').toBe(true);
+      // More presses than the dialog has controls: each way round at least once.
+      for (const key of [
+        ...Array<string>(10).fill('Tab'),
+        ...Array<string>(10).fill('Shift+Tab'),
+      ]) {
+        await page.keyboard.press(key);
+        expect(await inDialog(), `focus after ${key}`).toBe(true);
+      }
+
+      await press(page, button(page, 'Отмена'), 'Enter');
+      await expect(page.getByTestId(surface)).toHaveCount(0);
+      await expect
+        .poll(() => opener(page).evaluate((e) => e.contains(document.activeElement)))
+        .toBe(true);
+    });
+  }
+});

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { demoSeed, type Seed } from '../server/seed';
 import { expect, member, signIn, test } from './fixtures';
 
 const blockedResident = { phone: '+79990000004', pin: '4321' };
@@ -67,6 +68,32 @@ test('a resident opens a request, writes in it and attaches a photo', async ({ p
   await expect(card).toContainText('Сообщений: 1');
 });
 
+test('the error view of the list is only its message; the list brings "Новое обращение" back', async ({
+  page,
+}) => {
+  let refused = true;
+  await page.route(
+    (url) => url.pathname === '/api/app/tickets',
+    async (route) => {
+      if (!refused || route.request().method() !== 'GET') return route.continue();
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Сбой базы данных' }),
+      });
+    },
+  );
+  await signIn(page, member, 'Чат');
+  await expect(page.getByText('Не удалось загрузить обращения', { exact: true })).toBeVisible();
+  await expect(button(page, 'Повторить')).toBeVisible();
+  await expect(page.getByText('Новое обращение', { exact: true })).toHaveCount(0);
+
+  refused = false;
+  await button(page, 'Повторить').click();
+  await expect(page.getByText('Не горит фонарь у дома 12')).toBeVisible();
+  await expect(button(page, 'Новое обращение')).toBeVisible();
+});
+
 test('a resident whose requests are blocked is told why instead of a sent request', async ({
   page,
 }) => {
@@ -77,4 +104,85 @@ test('a resident whose requests are blocked is told why instead of a sent reques
   await expect(page.getByText('Обращения временно ограничены правлением')).toBeVisible();
   await expect(page.getByText('Новое обращение', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Обращение отправлено')).toHaveCount(0);
+});
+
+// Long enough to fill several screens; some bubbles wrap over a few lines.
+const longConversation: Seed = {
+  ...demoSeed,
+  tickets: [
+    ...(demoSeed.tickets ?? []),
+    {
+      id: 40,
+      userId: 1,
+      subject: 'Долгая переписка',
+      status: 'answered',
+      createdAt: '2025-02-01T08:00:00+00:00',
+      messages: Array.from({ length: 80 }, (_, i) => ({
+        direction: i % 2 === 0 ? ('in' as const) : ('out' as const),
+        body: `Сообщение ${i + 1}.${i % 3 === 0 ? ' Подробности: '.padEnd(120, 'текст ') : ''}`,
+        createdAt: `2025-02-01T08:${String(i % 60).padStart(2, '0')}:00+00:00`,
+      })),
+    },
+  ],
+};
+
+/** The bubble lies wholly inside the conversation's visible box, and so inside the viewport. */
+async function expectInView(page: Page, text: string) {
+  const bubble = page.getByTestId(/^bubble-/).filter({ hasText: text });
+  const inside = async () => {
+    const box = await bubble.boundingBox();
+    const list = await page.getByTestId('ticket-messages').boundingBox();
+    const viewport = page.viewportSize()!;
+    if (box === null || list === null) return false;
+    return (
+      box.y >= list.y - 1 &&
+      box.y + box.height <= list.y + list.height + 1 &&
+      box.y >= 0 &&
+      box.y + box.height <= viewport.height
+    );
+  };
+  await expect.poll(inside, { message: `"${text}" in view` }).toBe(true);
+  // Still there once anything scheduled after the load has run.
+  await page.waitForTimeout(400);
+  expect(await inside(), `"${text}" stays in view`).toBe(true);
+}
+
+test.describe('a long conversation', () => {
+  test.use({ demoOptions: { seed: longConversation } });
+
+  test('opens at its newest message and stays there after a send, a pull and a reload', async ({
+    page,
+  }) => {
+    const open = async () => {
+      await page.getByTestId('ticket-card-40').click();
+      await expect(page.getByTestId('ticket-title-text')).toHaveText('Долгая переписка');
+    };
+    await signIn(page, member, 'Чат');
+    await open();
+    await expectInView(page, 'Сообщение 80.');
+    await expect(page.getByText('Сообщение 1.', { exact: true })).not.toBeInViewport();
+
+    await page.getByLabel('Сообщение', { exact: true }).fill('Спасибо, жду мастера');
+    await button(page, 'Отправить').click();
+    await expectInView(page, 'Спасибо, жду мастера');
+
+    // In the conversation a pull starts at the newest message and goes up.
+    const loads = () =>
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/tickets/40');
+    const pulled = loads();
+    const list = (await page.getByTestId('ticket-messages').boundingBox())!;
+    const x = list.x + list.width / 2;
+    await page.mouse.move(x, list.y + list.height - 20);
+    await page.mouse.down();
+    await page.mouse.move(x, list.y + list.height - 200, { steps: 12 });
+    await page.mouse.up();
+    expect((await pulled).status()).toBe(200);
+    await expectInView(page, 'Спасибо, жду мастера');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Чат' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Чат' }).click();
+    await open();
+    await expectInView(page, 'Спасибо, жду мастера');
+  });
 });

@@ -264,7 +264,12 @@ const rows: Row[] = [
     name: 'information tab: update check',
     // Also the check at start; it tells nothing either way.
     wire: { method: 'GET', path: /^\/app\/version\.json$/ },
-    prepare: ({ page }) => open(page),
+    // Only a phone checks for updates: the browser build's card has no such button. This one
+    // runs the offered version, so the check at start opens nothing.
+    prepare: async ({ page }) => {
+      await simulateHost(page, '1.1.0');
+      await open(page);
+    },
     act: ({ page }) => button(page, 'Проверить обновления').click(),
     outcomes: Object.fromEntries(
       faultNames.map((fault) => [
@@ -273,8 +278,7 @@ const rows: Row[] = [
       ]),
     ),
     recover: ({ page }) => button(page, 'Проверить обновления').click(),
-    // A browser has no installed build to compare with; the offer came all the same.
-    data: (page) => text(page, 'Не удалось определить версию приложения.'),
+    data: (page) => text(page, 'Установлена актуальная версия 1.1.0.'),
   },
   {
     name: 'update dialog: download',

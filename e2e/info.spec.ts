@@ -1,13 +1,18 @@
 import type { Page } from '@playwright/test';
 
+import type { ConfigContext } from 'expo/config';
+
+import appConfig from '../app.config';
 import { expect, member, signIn, test } from './fixtures';
+
+const builtVersion = appConfig({ config: {} } as ConfigContext).version;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const unreadMark = (page: Page, id: number) =>
   page.getByTestId(`news-card-${id}`).getByLabel('Не прочитано', { exact: true });
 
 test.describe('information tab', () => {
-  test('shows who is signed in and that a browser has no installed build', async ({ page }) => {
+  test("shows who is signed in and the browser build's own version", async ({ page }) => {
     await signIn(page, member);
     const profile = page.getByTestId('profile-card');
     await expect(profile.getByText('Смирнов Алексей Викторович', { exact: true })).toBeVisible();
@@ -15,13 +20,38 @@ test.describe('information tab', () => {
     await expect(profile.getByText(member.phone, { exact: true })).toBeVisible();
 
     const about = page.getByTestId('about-card');
-    await expect(about.getByText('Версия приложения: —', { exact: true })).toBeVisible();
     await expect(
-      about.getByText('Установка обновлений запрещена — обновление не поставится', {
-        exact: true,
-      }),
+      about.getByText(`Версия приложения: ${builtVersion}`, { exact: true }),
     ).toBeVisible();
-    await expect(about.getByText(/^Архитектура|^Android /)).toHaveCount(0);
+    await expect(
+      about.getByText('Браузерная версия обновляется сама при каждом открытии', { exact: true }),
+    ).toBeVisible();
+    // Nothing of an installed Android build: no permission, no update buttons.
+    await expect(about.getByText(/Установка обновлений|^Архитектура|^Android /)).toHaveCount(0);
+    await expect(about.getByRole('button')).toHaveCount(0);
+    await expect(page.getByText('Проверить обновления')).toHaveCount(0);
+  });
+
+  test('ships its icon: the page head links it and nothing answers 404 on the first load', async ({
+    page,
+  }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('+7 900 000-00-00')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+
+    const href = await page.locator('head link[rel~="icon"]').getAttribute('href');
+    expect(href).not.toBeNull();
+    const icon = await page.request.get(new URL(href!, page.url()).toString());
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toMatch(/^image\//);
+    expect((await icon.body()).length).toBeGreaterThan(100);
+    // What a browser asks for by itself when a page names no icon.
+    expect((await page.request.get('/favicon.ico')).status()).toBe(200);
+    expect(missing).toEqual([]);
   });
 
   test('opens an unread news item in the sheet and marks it read on closing', async ({ page }) => {

@@ -137,6 +137,63 @@ test.describe('submitting', () => {
   });
 });
 
+declare global {
+  interface Window {
+    /** What the calendar showed when it opened, and the day the "user" picks in it. */
+    __calendar: { openedAt: string[]; pick: string };
+  }
+}
+
+test.describe('the reading date', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date('2025-02-14T22:30:00Z') });
+    // A headless browser draws no calendar: this one notes where it opened and picks a day.
+    await page.addInitScript(() => {
+      window.__calendar = { openedAt: [], pick: '' };
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+        window.__calendar.openedAt.push(this.value);
+        setValue.call(this, window.__calendar.pick);
+        this.dispatchEvent(new Event('input', { bubbles: true }));
+        this.dispatchEvent(new Event('change', { bubbles: true }));
+      };
+    });
+  });
+
+  test("is chosen in the browser's calendar beside the field and stays editable", async ({
+    page,
+  }) => {
+    await openReadings(page, member);
+    await button(page.getByTestId('meter-card-1'), 'Передать показание').click();
+    const dialog = page.getByTestId('submit-reading-dialog');
+    const date = dialog.getByLabel('Дата показания');
+    const calendar = button(dialog, 'Выбрать дату');
+    const openedAt = () => page.evaluate(() => window.__calendar.openedAt);
+
+    await page.evaluate(() => (window.__calendar.pick = '2025-02-03'));
+    await calendar.click();
+    await expect(date).toHaveValue('2025-02-03');
+    // It opens at the day in the field, today for anything that is not a day.
+    await date.fill('2025-01-31');
+    await page.evaluate(() => (window.__calendar.pick = '2025-02-04'));
+    await calendar.click();
+    await expect(date).toHaveValue('2025-02-04');
+    await date.fill('вчера');
+    await calendar.click();
+    expect(await openedAt()).toEqual(['2025-02-15', '2025-01-31', '2025-02-15']);
+    await expect(date).toHaveValue('2025-02-04');
+
+    // Typed by hand after a choice, the field's text is what goes out.
+    await date.fill('2025-02-05');
+    await dialog.getByLabel('Показание', { exact: true }).fill('15300');
+    const sent = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/app/readings',
+    );
+    await button(dialog, 'Отправить').click();
+    expect((await sent).postDataJSON()).toMatchObject({ reading_date: '2025-02-05', value: 15300 });
+  });
+});
+
 test('a user without meters of a kind sees both empty cards', async ({ page }) => {
   await openReadings(page, resident);
   await expect(page.getByText('Приборы не найдены', { exact: true })).toBeVisible();

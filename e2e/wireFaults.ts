@@ -135,14 +135,14 @@ export async function pullDown(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** A simulated Android host that allows installing, in place before the app's first script. */
-export async function simulateHost(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/** A simulated Android host that allows installing, in place before the app's first script; its build is `versionName`. */
+export async function simulateHost(page: Page, versionName = '1.0.0'): Promise<void> {
+  await page.addInitScript((installed: string) => {
     globalThis.__marenvaleTestHost = {
       invoke(method: string) {
         switch (method) {
           case 'appInfo':
-            return { versionName: '1.0.0', abi: 'x86_64', androidVersion: '14', sdk: 34 };
+            return { versionName: installed, abi: 'x86_64', androidVersion: '14', sdk: 34 };
           case 'canInstallPackages':
           case 'openInstallSettings':
           case 'saveToDownloads':
@@ -153,5 +153,5 @@ export async function simulateHost(page: Page): Promise<void> {
         }
       },
     };
-  });
+  }, versionName);
 }

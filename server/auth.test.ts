@@ -181,6 +181,17 @@ describe('refused sign-in steps', () => {
     expect(answer.body).toEqual({ detail: 'Неверный или просроченный код' });
   });
 
+  it.each([
+    [299, 200],
+    // The lifetime is 300 seconds: at the 300th the code is no longer good.
+    [300, 400],
+  ])('at %i seconds after it was sent answers a code with %i', async (seconds, status) => {
+    const code = await requestCode(MEMBER.phone);
+    demo.advance(seconds);
+    const answer = await demo.post('/api/auth/verify-otp', { phone: MEMBER.phone, code });
+    expect(answer.status).toBe(status);
+  });
+
   it('drops the code after five wrong tries', async () => {
     const code = await requestCode(MEMBER.phone);
     const wrong = code === '000000' ? '111111' : '000000';

@@ -1,3 +1,4 @@
+import { demoSeed, type SeedUser } from './seed';
 import { MEMBER, RESIDENT, startDemo, type Demo } from './testing';
 
 let demo: Demo;
@@ -104,5 +105,28 @@ describe('polls', () => {
 
   it('asks for a sign-in without a token', async () => {
     expect((await demo.get('/api/app/polls')).status).toBe(401);
+  });
+});
+
+describe('who may see the polls, by status and by the poll setting', () => {
+  /** The demo seed with the poll setting of one user changed. */
+  const withPollAccess = (phone: string, pollAvailable: boolean) => ({
+    ...demoSeed,
+    users: demoSeed.users.map((u): SeedUser => (u.phone === phone ? { ...u, pollAvailable } : u)),
+  });
+
+  it.each([
+    ['a member with the polls sees them', MEMBER, true, 200],
+    ['a member without them is refused', MEMBER, false, 403],
+    ['a resident given them is still refused', RESIDENT, true, 403],
+  ])('%s', async (_name, who, pollAvailable, status) => {
+    await demo.close();
+    demo = await startDemo({ seed: withPollAccess(who.phone, pollAvailable) });
+    const token = (await demo.loginWithPin(who.phone, who.pin)).access_token;
+    for (const path of ['/api/app/polls', '/api/app/polls/1']) {
+      const answer = await demo.get(path, token);
+      expect([path, answer.status]).toEqual([path, status]);
+      if (status === 403) expect(answer.body).toEqual({ message: '' });
+    }
   });
 });

@@ -192,6 +192,10 @@ describe('uploadFile', () => {
       { name: 'file', value: 'file' },
       { name: 'file', filename: 'IMG 0001.jpg', type: 'application/octet-stream', bytes: content },
     ]);
+    // The parser drops directories from a name by itself; the raw header shows what was sent.
+    expect(request.raw.toString('latin1').match(/filename="[^"]*"/g)).toEqual([
+      'filename="IMG 0001.jpg"',
+    ]);
     // The length is known before sending: no chunked body.
     expect(request.header('content-length')).toBe(String(request.raw.length));
     expect(request.header('transfer-encoding')).toBeUndefined();

@@ -12,9 +12,22 @@ interface WebRefreshProps extends RefreshControlProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** An inverted list hands its scaleY(-1) to the control as well as to the scroll view inside it. */
+function splitInversion(style: StyleProp<ViewStyle>): { inverted: boolean; rest: ViewStyle } {
+  const { transform, ...rest } = StyleSheet.flatten(style) ?? {};
+  const inverted =
+    typeof transform === 'string'
+      ? transform.includes('scaleY(-1)')
+      : Array.isArray(transform) &&
+        transform.some((step) => 'scaleY' in step && step.scaleY === -1);
+  return { inverted, rest: inverted ? rest : { ...rest, ...(transform ? { transform } : null) } };
+}
+
 /**
  * react-native-web draws nothing for a refresh control: the scroll view hands it its content and
- * it renders a plain view. This one watches for a downward pull while the list is at its top.
+ * it renders a plain view. This one watches for a pull away from the list's start: downward at
+ * the top, or, for an inverted list (a conversation), upward at the bottom, as Android's turned
+ * refresh layout does.
  */
 export function RefreshControl({
   refreshing,
@@ -26,8 +39,9 @@ export function RefreshControl({
   const theme = useTheme();
   const box = useRef<View>(null);
   const [pull, setPull] = useState(0);
-  const latest = useRef({ refreshing, onRefresh, enabled });
-  latest.current = { refreshing, onRefresh, enabled };
+  const { inverted, rest } = splitInversion(style);
+  const latest = useRef({ refreshing, onRefresh, enabled, inverted });
+  latest.current = { refreshing, onRefresh, enabled, inverted };
 
   useEffect(() => {
     const node = box.current as unknown as HTMLElement | null;
@@ -47,7 +61,7 @@ export function RefreshControl({
     };
     const move = (y: number) => {
       if (start === null) return;
-      travelled = Math.max(0, y - start);
+      travelled = Math.max(0, latest.current.inverted ? start - y : y - start);
       setPull(Math.min(travelled, threshold * 1.5));
     };
     const end = () => {
@@ -93,13 +107,18 @@ export function RefreshControl({
   }, []);
 
   const shown = refreshing || pull > 0;
+  const shift = (refreshing ? 16 : pull / 2) * (inverted ? -1 : 1);
   return (
-    <View ref={box} style={[styles.box, style]}>
+    <View ref={box} style={[styles.box, rest]}>
       {children}
       {shown ? (
         <View
           pointerEvents="none"
-          style={[styles.indicator, { transform: [{ translateY: refreshing ? 16 : pull / 2 }] }]}
+          style={[
+            styles.indicator,
+            inverted ? styles.atBottom : styles.atTop,
+            { transform: [{ translateY: shift }] },
+          ]}
         >
           <View style={[styles.disc, { backgroundColor: theme.colors.surface }]}>
             <ActivityIndicator
@@ -118,7 +137,9 @@ export function RefreshControl({
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
-  indicator: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  indicator: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  atTop: { top: 0 },
+  atBottom: { bottom: 0 },
   disc: {
     width: 36,
     height: 36,

@@ -1,4 +1,5 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
+import { Activity } from 'react';
 
 import { ApiException } from '../api/errors';
 import { unreadableAnswer } from './messages';
@@ -76,6 +77,46 @@ describe('useLoader', () => {
     expect(hook.result.current).toMatchObject({ loading: true, error: null });
     await act(async () => loads[1].resolve('b'));
     expect(hook.result.current).toMatchObject({ data: 'initial+b', loading: false });
+  });
+
+  it('clears a refusal and its status with the next successful load', async () => {
+    const { hook, loads } = setup();
+    await act(async () => loads[0].reject(new ApiException(403, 'Нет доступа')));
+    expect(hook.result.current).toMatchObject({ error: 'Нет доступа', errorStatus: 403 });
+    act(() => void hook.result.current.reload());
+    // Until the answer comes, the refusal stays.
+    expect(hook.result.current.errorStatus).toBe(403);
+    await act(async () => loads[1].resolve('open'));
+    expect(hook.result.current).toMatchObject({ data: 'open', error: null, errorStatus: null });
+  });
+
+  it('drops an answer that arrives while the screen is closed, though its state is kept', async () => {
+    // A hidden Activity keeps the state but runs the effects' cleanup: React would apply a late
+    // answer there, so only the loader's own check keeps it out.
+    const loads: ReturnType<typeof deferred<string>>[] = [];
+    const seen: string[] = [];
+    function Probe() {
+      const { data } = useLoader(() => {
+        const load = deferred<string>();
+        loads.push(load);
+        return load.promise;
+      }, 'initial');
+      seen.push(data);
+      return null;
+    }
+    const shown = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <Probe />
+      </Activity>
+    );
+    const view = render(shown('visible'));
+    view.rerender(shown('hidden'));
+    await act(async () => loads[0].resolve('late'));
+    view.rerender(shown('visible'));
+    await act(async () => {});
+    expect(seen).not.toContain('late');
+    // Shown again, the screen loads anew.
+    expect(loads).toHaveLength(2);
   });
 
   it('changes nothing once the screen has closed', async () => {

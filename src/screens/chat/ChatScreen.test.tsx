@@ -74,6 +74,8 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Нет связи с сервером. Проверьте интернет.')).toBeTruthy();
 
     expect(screen.getByText('Повторить')).toBeTruthy();
+    // The error view is only the message: a new request is offered with the list.
+    expect(screen.queryByText('Новое обращение')).toBeNull();
   });
 
   it('replaces the error view by the list once a retry succeeds', async () => {
@@ -185,13 +187,25 @@ describe('the new-ticket dialog', () => {
     expect(requests('POST /api/app/tickets')).toHaveLength(0);
   });
 
-  it('takes at most 200 characters of subject and counts them', async () => {
-    show();
-    await openDialog();
-    expect(screen.getByLabelText('Тема').props.maxLength).toBe(200);
-    fireEvent.changeText(screen.getByLabelText('Тема'), 'а'.repeat(200));
-    expect(screen.getByText('200/200')).toBeTruthy();
-  });
+  it.each([
+    ['letters', 'а'.repeat(200), 'а', '200/200'],
+    ['emoji, one character each', '😀'.repeat(200), '😀', '200/200'],
+    ['a mix', `${'а'.repeat(160)}${'🏠'.repeat(40)}`, 'б', '200/200'],
+  ])(
+    'takes at most 200 characters of subject and counts them: %s',
+    async (_n, text, extra, count) => {
+      show();
+      await openDialog();
+      const field = () => screen.getByLabelText('Тема');
+      fireEvent.changeText(field(), text);
+      expect(screen.getByText(count)).toBeTruthy();
+      expect(field().props.value).toBe(text);
+      // One character more is refused.
+      fireEvent.changeText(field(), text + extra);
+      expect(field().props.value).toBe(text);
+      expect(screen.getByText(count)).toBeTruthy();
+    },
+  );
 
   it('sends trimmed texts, closes, tells so and shows the reloaded list', async () => {
     show();
@@ -249,6 +263,31 @@ describe('the new-ticket dialog', () => {
     expect(screen.queryByTestId('new-ticket-dialog')).toBeNull();
     expect(screen.queryByText('Течёт кран')).toBeNull();
     expect(screen.queryByText('Обращение отправлено')).toBeNull();
+  });
+
+  it('lifts a refused creation once a load succeeds', async () => {
+    show();
+    await screen.findByText('Течёт кран');
+    // A pull whose answer comes only after the refusal.
+    let answerList: () => void = () => {};
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket({ subject: 'Лифт' }));
+    const held = new Promise<void>((resolve) => (answerList = resolve));
+    server.reply(async (request) => {
+      if (request.method === 'GET') await held;
+      const route = routes[`${request.method} ${request.path}`];
+      return typeof route === 'function' ? route(request) : (route ?? { status: 404 });
+    });
+    await act(async () => screen.getByTestId('ticket-list').props.refreshControl.props.onRefresh());
+    await openDialog();
+    routes['POST /api/app/tickets'] = { status: 403, json: { detail: 'Обращения закрыты' } };
+    type('Шум', 'Соседи шумят');
+    pressSend();
+    expect(await screen.findByText('Обращения недоступны')).toBeTruthy();
+
+    await act(async () => answerList());
+    expect(await screen.findByText('Лифт')).toBeTruthy();
+    expect(screen.queryByText('Обращения недоступны')).toBeNull();
+    expect(screen.getByText('Новое обращение')).toBeTruthy();
   });
 
   it('closes on "Отмена" without sending, and opens empty again', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,9 +34,16 @@ export function ChatScreen({ api }: { api: ApiClient }) {
     refresh,
   } = useLoader(() => api.fetchTickets(), noTickets);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [creationRefused, setCreationRefused] = useState<string | null>(null);
+  const ticketsNow = useRef(tickets);
+  ticketsNow.current = tickets;
+  // A refused creation holds until a load succeeds, that is until the list is replaced.
+  const [creationRefused, setCreationRefused] = useState<{
+    message: string;
+    over: readonly Ticket[];
+  } | null>(null);
 
-  const forbidden = creationRefused ?? (errorStatus === 403 ? error : null);
+  const refusal = creationRefused !== null && creationRefused.over === tickets;
+  const forbidden = refusal ? creationRefused.message : errorStatus === 403 ? error : null;
 
   const _createTicket = useCallback(
     async (subject: string, message: string): Promise<string | null> => {
@@ -46,7 +53,7 @@ export function ChatScreen({ api }: { api: ApiClient }) {
         if (!mounted.current) return null;
         if (failure instanceof ApiException && failure.statusCode === 403) {
           setDialogOpen(false);
-          setCreationRefused(failure.message);
+          setCreationRefused({ message: failure.message, over: ticketsNow.current });
           return null;
         }
         return failureText(failure);
@@ -104,7 +111,7 @@ export function ChatScreen({ api }: { api: ApiClient }) {
     );
   }
 
-  const offerCreation = !loading && forbidden === null;
+  const offerCreation = !loading && forbidden === null && !(error !== null && tickets.length === 0);
   return (
     <SafeAreaView edges={['left', 'right']} style={styles.fill}>
       {body}

@@ -16,6 +16,9 @@ import { useMounted } from '../../ui/useMounted';
 
 export const subjectLimit = 200;
 
+// Counted in code points: an emoji is one character to the user, two UTF-16 units to the field.
+const characters = (text: string) => Array.from(text);
+
 interface NewTicketDialogProps {
   /** Sends the trimmed texts; resolves to null when the dialog may close, or a text to show in it. */
   create: (subject: string, message: string) => Promise<string | null>;
@@ -83,8 +86,8 @@ export const _NewTicketDialog = function NewTicketDialog({
               accessibilityLabel="Тема"
               mode="outlined"
               value={subject}
-              onChangeText={setSubject}
-              maxLength={subjectLimit}
+              onChangeText={(text) => setSubject(characters(text).slice(0, subjectLimit).join(''))}
+              maxLength={subjectLimit * 2}
               disabled={busy}
               returnKeyType="next"
               submitBehavior="submit"
@@ -92,7 +95,7 @@ export const _NewTicketDialog = function NewTicketDialog({
               testID="ticket-subject"
             />
             <HelperText type="info" style={styles.counter}>
-              {`${subject.length}/${subjectLimit}`}
+              {`${characters(subject).length}/${subjectLimit}`}
             </HelperText>
             <TextInput
               ref={messageField}

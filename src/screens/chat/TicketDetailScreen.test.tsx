@@ -130,7 +130,9 @@ describe('TicketDetailScreen', () => {
     });
     show();
     await screen.findByText('m0');
-    const bubbles = screen.getAllByTestId(/^bubble-/).map((bubble) => [
+    // The list is inverted: its first row is the newest message, drawn at the bottom.
+    const newestFirst = screen.getAllByTestId(/^bubble-/);
+    const bubbles = [...newestFirst].reverse().map((bubble) => [
       bubble.props.testID,
       within(bubble)
         .getAllByText(/./)
@@ -214,7 +216,7 @@ describe('sending a message', () => {
   });
 
   it('sends the trimmed text, clears the input, shows the reload and scrolls to the end', async () => {
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     show();
     await screen.findByText('Течёт кран на кухне');
     routes[`POST ${ticketPath}/messages`] = { status: 201, json: { id: 2 } };
@@ -232,7 +234,7 @@ describe('sending a message', () => {
     expect(requests(`POST ${ticketPath}/messages`).map((r) => r.body)).toEqual([
       '{"body":"Когда придёт мастер?"}',
     ]);
-    await waitFor(() => expect(scrolled).toHaveBeenCalled());
+    await waitFor(() => expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: true }));
     scrolled.mockRestore();
   });
 

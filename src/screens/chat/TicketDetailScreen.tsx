@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -26,6 +26,7 @@ import { useShortMessage } from '../../ui/useShortMessage';
 import { _dateTime, refusedRed } from './parts';
 
 const shownAttachments = 10;
+const noMessages: readonly TicketMessage[] = [];
 
 /** Who wrote a message: only the administration's directions draw on the left. */
 export function _isOwnMessage(message: TicketMessage): boolean {
@@ -75,8 +76,9 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
     if (errorStatus === 403 && error !== null) setForbidden(error);
   }, [error, errorStatus]);
 
+  // The list is inverted: its start, offset 0, is the newest message, whatever was measured.
   const _scrollToBottom = useCallback(() => {
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    list.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
   // Every loaded ticket ends at its newest message.
@@ -137,7 +139,8 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
 
   const title = (detail !== null ? detail.subject : subject).trim();
   const blocked = forbidden !== null;
-  const messages = detail?.messages ?? [];
+  const messages = detail?.messages ?? noMessages;
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
   let conversation;
   if (loading) {
@@ -165,8 +168,9 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
       <FlatList
         ref={list}
         testID="ticket-messages"
-        data={messages}
-        keyExtractor={(_message, index) => String(index)}
+        inverted
+        data={newestFirst}
+        keyExtractor={(_message, index) => String(newestFirst.length - 1 - index)}
         renderItem={({ item }) => <Bubble message={item} />}
         contentContainerStyle={styles.messages}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
+import { browserBuildVersion } from '../../platform/browserBuild';
 import type { InstallResult, InstalledApp } from '../../updater/AppUpdater';
 
 /** What the about card shows; null while it is still being asked. */
@@ -24,6 +25,8 @@ export const _AboutCard = memo(function AboutCard({
   onCheck,
 }: AboutCardProps) {
   const theme = useTheme();
+  const browserVersion = browserBuildVersion();
+  if (browserVersion !== null) return <BrowserAboutCard version={browserVersion} />;
   const app = about?.app ?? null;
   const version = app !== null && app.versionName !== '' ? app.versionName : '—';
   const lastResult = about?.lastResult ?? null;
@@ -79,6 +82,23 @@ export const _AboutCard = memo(function AboutCard({
     </Card>
   );
 });
+
+/** A browser loads the newest build on every visit: there is nothing to install or check. */
+function BrowserAboutCard({ version }: { version: string }) {
+  return (
+    <Card mode="elevated" style={styles.card} testID="about-card">
+      <Card.Content>
+        <Text variant="titleMedium" style={styles.heading}>
+          О приложении
+        </Text>
+        <Text variant="bodyMedium">{`Версия приложения: ${version !== '' ? version : '—'}`}</Text>
+        <Text variant="bodyMedium" style={styles.line}>
+          Браузерная версия обновляется сама при каждом открытии
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },

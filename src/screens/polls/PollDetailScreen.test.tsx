@@ -248,6 +248,54 @@ describe('PollDetailScreen', () => {
     expect(screen.queryByText(/^Всего голосов: /)).toBeNull();
   });
 
+  it('keeps the buttons disabled until the reload after a vote has arrived', async () => {
+    await shown();
+    let answerReload: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answerReload = resolve));
+    server.reply(async (request) => {
+      if (request.path === pollPath) await held;
+      return routes[request.path] ?? { status: 404 };
+    });
+    routes[votePath] = { json: {} };
+    routes[pollPath] = { json: makePoll({ my_vote: { option_id: 1 } }) };
+    fireEvent.press(voteButtons()[0]);
+
+    await waitFor(() => expect(pollRequests()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(voteButtons()).toHaveLength(3);
+    voteButtons().forEach((button) => expect(button).toBeDisabled());
+
+    await act(async () => answerReload());
+    expect(await screen.findByText('Мой выбор')).toBeTruthy();
+    expect(voteButtons()).toHaveLength(0);
+  });
+
+  it('keeps a refused load for the life of the screen, over a later successful reload', async () => {
+    await shown();
+    // The vote is answered only after a pull has been refused.
+    let answerVote: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answerVote = resolve));
+    server.reply(async (request) => {
+      if (request.path === votePath) await held;
+      return routes[request.path] ?? { status: 404 };
+    });
+    routes[votePath] = { json: {} };
+    fireEvent.press(voteButtons()[0]);
+    await waitFor(() => expect(server.requests.some((r) => r.path === votePath)).toBe(true));
+
+    routes[pollPath] = { status: 403, json: { detail: 'Только для членов ЖСК' } };
+    await pullToRefresh();
+    expect(await screen.findByText('Раздел недоступен')).toBeTruthy();
+
+    routes[pollPath] = { json: makePoll({ my_vote: { option_id: 1 } }) };
+    await act(async () => answerVote());
+    await waitFor(() => expect(pollRequests()).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('Раздел недоступен')).toBeTruthy();
+    expect(screen.getByText('Только для членов ЖСК')).toBeTruthy();
+    expect(screen.queryByText(/^Всего голосов: /)).toBeNull();
+  });
+
   it('keeps the vote once made when an older pull-to-refresh answers last', async () => {
     await shown();
     // The pull started before the vote was counted and answers after the vote's reload.

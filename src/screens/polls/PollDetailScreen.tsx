@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -42,8 +42,8 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
   const { data: detail, reload } = loader;
   const [voting, setVoting] = useState(false);
   const [voteError, setVoteError] = useState<string | null>(null);
-  // A refusal of a vote stays for as long as the screen is open.
-  const [voteForbidden, setVoteForbidden] = useState<string | null>(null);
+  // A refusal, of a load or of a vote, stays for as long as the screen is open.
+  const [refused, setRefused] = useState<string | null>(null);
   // Two presses within one frame must not send two votes.
   const votingNow = useRef(false);
 
@@ -60,7 +60,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
       } catch (failure) {
         if (mounted.current) {
           if (failure instanceof ApiException && failure.statusCode === 403) {
-            setVoteForbidden(forbiddenText(failure.message));
+            setRefused(forbiddenText(failure.message));
           } else {
             setVoteError(failureText(failure));
           }
@@ -74,7 +74,10 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
   );
 
   const loadForbidden = loader.errorStatus === 403 ? forbiddenText(loader.error) : null;
-  const forbidden = voteForbidden ?? loadForbidden;
+  useEffect(() => {
+    if (loadForbidden !== null) setRefused((earlier) => earlier ?? loadForbidden);
+  }, [loadForbidden]);
+  const forbidden = refused ?? loadForbidden;
   const shownTitle = (detail !== null ? detail.title : title).trim();
 
   return (

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import type { AndroidNativeProps } from '@react-native-community/datetimepicker';
 import { DeviceEventEmitter } from 'react-native';
 
 import { ApiClient } from '../../api';
@@ -8,6 +10,11 @@ import { startScriptedServer } from '../../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { _apiDateFormat } from './format';
 import { ReadingsScreen } from './ReadingsScreen';
+
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+}));
+const picker = jest.mocked(DateTimePickerAndroid.open);
 
 let server: ScriptedServer;
 let meter: Record<string, unknown>;
@@ -103,6 +110,43 @@ describe('SubmitReadingDialog', () => {
     await openDialog();
     await send(value, date);
     await waitFor(() => expect(posts().map((r) => r.body)).toEqual([body]));
+  });
+
+  it.each([
+    ['the day in the field', '2024-05-20', new Date(2024, 4, 20)],
+    ['today for a field that holds no day', '2024-02-30', null],
+    ['today for an empty field', '', null],
+  ])('opens the calendar at %s and writes the chosen day', async (_name, typed, opensAt) => {
+    picker.mockClear();
+    await openDialog();
+    fireEvent.changeText(field('reading-date'), typed);
+    await act(async () => fireEvent.press(screen.getByLabelText('Выбрать дату')));
+    await waitFor(() => expect(picker).toHaveBeenCalledTimes(1));
+    const asked: AndroidNativeProps = picker.mock.calls[0][0];
+    expect(asked.mode).toBe('date');
+    const today = new Date();
+    const expected = opensAt ?? new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    expect(_apiDateFormat.format(asked.value)).toBe(_apiDateFormat.format(expected));
+
+    act(() => asked.onValueChange?.({ type: 'set' } as never, new Date(2023, 11, 3, 23, 30)));
+    expect(field('reading-date').props.value).toBe('2023-12-03');
+    // Still a text field: the chosen day can be edited by hand.
+    await send('130', '2023-12-04');
+    await waitFor(() =>
+      expect(posts().map((r) => r.body)).toEqual([
+        '{"meter_id":7,"reading_date":"2023-12-04","value":130.0}',
+      ]),
+    );
+  });
+
+  it('keeps the typed date when the calendar is closed without a choice', async () => {
+    picker.mockClear();
+    await openDialog();
+    fireEvent.changeText(field('reading-date'), '2024-05-19');
+    await act(async () => fireEvent.press(screen.getByLabelText('Выбрать дату')));
+    await waitFor(() => expect(picker).toHaveBeenCalledTimes(1));
+    act(() => picker.mock.calls[0][0].onDismiss?.());
+    expect(field('reading-date').props.value).toBe('2024-05-19');
   });
 
   it('closes on success, tells so at the bottom and reloads meters and history', async () => {

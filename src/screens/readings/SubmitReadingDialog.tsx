@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -11,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient, Meter } from '../../api';
+import { DatePickerButton } from '../../platform/datePicker';
 import { failureText } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
 import { _apiDateFormat, _datePattern, _formatValue, _readValue, _valueFilter } from './format';
@@ -114,20 +115,24 @@ export function SubmitReadingDialog({
               style={styles.valueField}
               testID="reading-value"
             />
-            <TextInput
-              mode="outlined"
-              label="Дата показания"
-              accessibilityLabel="Дата показания"
-              placeholder="ГГГГ-ММ-ДД"
-              value={dateText}
-              onChangeText={setDateText}
-              keyboardType="numbers-and-punctuation"
-              autoCorrect={false}
-              autoCapitalize="none"
-              disabled={busy}
-              style={styles.dateField}
-              testID="reading-date"
-            />
+            <View style={styles.dateRow}>
+              <TextInput
+                mode="outlined"
+                label="Дата показания"
+                accessibilityLabel="Дата показания"
+                placeholder="ГГГГ-ММ-ДД"
+                value={dateText}
+                onChangeText={setDateText}
+                keyboardType="numbers-and-punctuation"
+                autoCorrect={false}
+                autoCapitalize="none"
+                disabled={busy}
+                style={styles.dateField}
+                testID="reading-date"
+              />
+              {/* Typing stays possible; the calendar only writes the chosen day into the field. */}
+              <DatePickerButton value={dateText} onPick={setDateText} disabled={busy} />
+            </View>
             {error !== null ? (
               <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
             ) : null}
@@ -157,7 +162,8 @@ const styles = StyleSheet.create({
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   content: { paddingHorizontal: 24 },
   valueField: { marginTop: 16 },
-  dateField: { marginTop: 12 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  dateField: { flex: 1 },
   error: { marginTop: 14 },
   // Keeps its width when the text gives way to the progress circle.
   send: { minWidth: 112 },
