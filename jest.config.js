@@ -2,12 +2,12 @@
 const nodePreset = require('jest-expo/node/jest-preset');
 
 const shared = {
-  // A fresh clone compiles every module on first use; on a busy machine that alone can pass 5 s.
-  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dist-payee/'],
 };
 
 module.exports = {
+  // A fresh clone compiles every module on first use; on a busy machine that alone can pass 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
