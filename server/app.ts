@@ -52,6 +52,7 @@ export interface DemoServerOptions {
 export interface DemoServer {
   listen(): Promise<string>;
   close(): Promise<void>;
+  readonly internals: DemoInternals;
 }
 
 const MODULES: ResourceModule[] = [
@@ -342,6 +343,7 @@ function listening(app: FastifyInstance): string {
 export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const app = createApp(options);
   return {
+    internals: app.demo,
     async listen() {
       await app.listen({ port: options.port ?? 8080, host: '127.0.0.1' });
       return listening(app);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { bearerToken, detailError, object, optional, text } from './http';
 import type { Out } from './json';
-import { AttemptLog, QueueFull, tooMany, waitText } from './limits';
+import { AttemptLog, KeyedLine, QueueFull, tooMany, waitText } from './limits';
 import { digest, hashPin, randomCode, randomToken, sameDigest, verifyPin } from './secrets';
 import type { Store, UserRecord } from './store';
 
@@ -28,6 +28,8 @@ const ACCESS_TOKENS_PER_SESSION = 2;
 /** Rotated refresh tokens remembered per session, so that a replay of one ends the session. */
 const REFRESH_TOKENS_PER_SESSION = 10;
 const BUSY_SECONDS = 5;
+/** Sign-ins waiting for their turn beyond this many are turned away at once. */
+const MAX_WAITING_LOGINS = 512;
 
 const WRONG_CODE = 'Неверный или просроченный код';
 const WRONG_PIN = 'Неверный номер телефона или PIN-код';
@@ -78,6 +80,8 @@ export class AuthService {
   private readonly codesSent = new AttemptLog(MAX_CODES_A_DAY, 24 * 60 * 60 * 1000);
   private readonly pinMissesByPhone = new AttemptLog(MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
   private readonly pinMissesByAddress = new AttemptLog(MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
+  private readonly loginLine = new KeyedLine();
+  private waitingLogins = 0;
   private readonly db: Db;
   private readonly sql;
 
@@ -293,7 +297,20 @@ export class AuthService {
     })();
   }
 
-  private async login({ phone, pin }: { phone: string; pin: string }, address: string) {
+  private async login(body: { phone: string; pin: string }, address: string): Promise<Out> {
+    if (this.waitingLogins >= MAX_WAITING_LOGINS) busy();
+    this.waitingLogins += 1;
+    try {
+      // Attempts of one phone, and of one address, are checked one at a time.
+      return await this.loginLine.run(`phone ${body.phone}`, () =>
+        this.loginLine.run(`address ${address}`, () => this.attemptLogin(body, address)),
+      );
+    } finally {
+      this.waitingLogins -= 1;
+    }
+  }
+
+  private async attemptLogin({ phone, pin }: { phone: string; pin: string }, address: string) {
     const user = this.store.userByPhone(phone);
     if (user && user.pinHash === null) {
       throw detailError(400, 'PIN-код ещё не задан. Войдите по коду из SMS.');
@@ -304,27 +321,26 @@ export class AuthService {
       this.pinMissesByAddress.waitMs(address, now),
     );
     if (wait > 0) throw tooMany(PIN_LOCKED, wait);
-    // Counted before the hash, so that tries sent together cannot slip past the limit.
-    this.pinMissesByPhone.add(phone, now);
-    this.pinMissesByAddress.add(address, now);
     let matches: boolean;
     try {
       matches = await verifyPin(pin, user?.pinHash ?? null);
     } catch (error) {
-      this.pinMissesByPhone.undo(phone, now);
-      this.pinMissesByAddress.undo(address, now);
       if (error instanceof QueueFull) busy();
       throw error;
     }
-    if (!user || !matches) throw detailError(401, WRONG_PIN);
+    if (!user || !matches) {
+      this.pinMissesByPhone.add(phone, now);
+      this.pinMissesByAddress.add(address, now);
+      throw detailError(401, WRONG_PIN);
+    }
     this.pinMissesByPhone.clear(phone);
-    this.pinMissesByAddress.undo(address, now);
     return this.db.transaction(() => this.startSession(user))();
   }
 
   private refresh({ refresh_token: token }: { refresh_token: string }): Out {
     const key = digest(token);
-    return this.db.transaction(() => {
+    // A refusal must not roll back the session's end, so the transaction returns it instead.
+    const answer = this.db.transaction((): Out | null => {
       const entry = this.sql.refreshRow.get(key);
       const session = entry && this.sql.session.get(entry.session_id);
       if (entry && session && session.refresh_digest !== key) {
@@ -336,8 +352,11 @@ export class AuthService {
       } else if (entry) {
         this.endSession(entry.session_id);
       }
-      throw detailError(401, 'Недействительный или просроченный токен обновления');
+      return null;
     })();
+    if (answer === null)
+      throw detailError(401, 'Недействительный или просроченный токен обновления');
+    return answer;
   }
 
   /** Ends the session of the token, also when it is one the session has rotated out. */

@@ -203,3 +203,12 @@ export function resetStorage(dataDir: string): string[] {
   }
   return removed;
 }
+
+/** DEMO_DATA_DIR, or `.demo-data/` in the project; "memory" stays as it is. */
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.DEMO_DATA_DIR;
+  if (value === MEMORY) return MEMORY;
+  return value !== undefined && value !== ''
+    ? path.resolve(value)
+    : path.resolve(__dirname, '..', '.demo-data');
+}

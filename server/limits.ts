@@ -22,14 +22,6 @@ export class AttemptLog {
     else this.events.set(key, [at]);
   }
 
-  /** Takes back one event added at `at` (an attempt that turned out right). */
-  undo(key: string, at: number): void {
-    const times = this.events.get(key);
-    const index = times ? times.lastIndexOf(at) : -1;
-    if (index >= 0) times!.splice(index, 1);
-    if (times && times.length === 0) this.events.delete(key);
-  }
-
   clear(key: string): void {
     this.events.delete(key);
   }
@@ -95,6 +87,29 @@ export class WorkQueue {
       // The slot passes straight to the next task in line.
       if (next) next();
       else this.running -= 1;
+    }
+  }
+}
+
+/**
+ * Runs tasks of one key one after another. Sign-in attempts of a phone and of an address go
+ * through it, so attempts sent together are counted one by one and none slips past a limit.
+ */
+export class KeyedLine {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const tail = before.then(() => mine);
+    this.tails.set(key, tail);
+    await before;
+    try {
+      return await task();
+    } finally {
+      release();
+      if (this.tails.get(key) === tail) this.tails.delete(key);
     }
   }
 }
