@@ -16,7 +16,7 @@ export interface SendOptions {
   /** Sent as it is, for bodies that are not valid JSON. */
   rawBody?: string;
   token?: string;
-  /** Replaces the headers the helper would send. */
+  /** Replaces the headers the helper would send; an empty value leaves one out. */
   headers?: Record<string, string>;
   /** A loopback address to send from (127.0.0.2 …), to be another client. */
   from?: string;
@@ -42,7 +42,11 @@ export async function startDemo(options: DemoServerOptions = {}) {
     let headers: Record<string, string> = { Accept: 'application/json' };
     if (payload !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    if (options.headers !== undefined) headers = { ...headers, ...options.headers };
+    if (options.headers !== undefined) {
+      headers = Object.fromEntries(
+        Object.entries({ ...headers, ...options.headers }).filter(([, value]) => value !== ''),
+      );
+    }
     const target = { host: '127.0.0.1', port, method, path, headers, localAddress: options.from };
     return new Promise((resolve, reject) => {
       const req = httpRequest(target, (res) => {
