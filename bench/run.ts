@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { loadCheck } from './load';
 
 const root = path.resolve(__dirname, '..');
 const scratch = path.join(root, '.bench-tmp');
@@ -184,6 +185,8 @@ async function main() {
 
   console.log('\nUpdate digest, peak memory growth:');
   for (const sizeMb of [20, 200]) console.log(`  ${sizeMb} MB file: ${digestGrowth(sizeMb)} MB`);
+
+  await loadCheck(appDist);
 }
 
 main().catch((error: unknown) => {
