@@ -22,7 +22,7 @@ const MAX_CODES_A_DAY = 10;
 const MAX_PIN_ATTEMPTS = 5;
 const PIN_WINDOW_MS = 15 * 60 * 1000;
 /** Sessions of one user beyond this many are ended, oldest first. */
-const MAX_SESSIONS_PER_USER = 50;
+const MAX_SESSIONS_PER_USER = 20;
 /** Access tokens a session keeps: the newest and the one before it, for requests under way. */
 const ACCESS_TOKENS_PER_SESSION = 2;
 /** Rotated refresh tokens remembered per session, so that a replay of one ends the session. */

@@ -90,10 +90,12 @@ describe('what is kept of sessions', () => {
     expect(count('access_tokens')).toBeLessThanOrEqual(5);
   });
 
-  it('stays bounded when one user signs in again and again', async () => {
-    for (let i = 0; i < 70; i++) await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
-    expect(count('sessions')).toBeLessThanOrEqual(50);
-  });
+  it('stays bounded when one user signs in again and again, ending the oldest sessions', async () => {
+    const first = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
+    for (let i = 0; i < 24; i++) await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
+    expect(count('sessions')).toBe(20);
+    expect((await demo.get('/api/app/profile', first.access_token)).status).toBe(401);
+  }, 20_000);
 
   it('is swept once expired: codes, setup tokens, tokens and sessions', async () => {
     const kept = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
