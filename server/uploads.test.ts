@@ -1,5 +1,8 @@
-import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { MAX_ATTACHMENT_BYTES } from './resources/tickets';
 import { MEMBER, startDemo, type Demo } from './testing';
@@ -137,6 +140,21 @@ describe('an upload', () => {
     await waitFor(() => filesOnDisk().length === 0);
     expect(await attachments()).toEqual([]);
   });
+});
+
+it('a server in memory removes the upload folder a killed one left behind', async () => {
+  // The id of a process that has surely ended.
+  const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], {
+    encoding: 'utf8',
+  });
+  const left = path.join(tmpdir(), `marenvale-uploads-${gone.stdout.trim()}-test`);
+  mkdirSync(path.join(left, 'tickets', '1'), { recursive: true });
+  writeFileSync(path.join(left, 'tickets', '1', 'photo.jpg'), 'x');
+  const other = await startDemo();
+  await other.close();
+  expect(existsSync(left)).toBe(false);
+  // A running server's folder stays.
+  expect(existsSync(demo.internals.storage.filesDir)).toBe(true);
 });
 
 async function waitFor(condition: () => boolean): Promise<void> {
