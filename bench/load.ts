@@ -24,7 +24,9 @@ function startServer(staticDir: string): Promise<{ origin: string; stop(): void 
       const found = /Откройте в браузере: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (found) resolve({ origin: found[1], stop: () => child.kill('SIGTERM') });
     });
-    child.once('exit', (code) => reject(new Error(`the demo server stopped (${code}):\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the demo server stopped (${code}):\n${output}`)),
+    );
   });
 }
 

@@ -92,10 +92,11 @@ function extensionOf(name: string | null): string {
 const missingFile = () =>
   validationError([{ type: 'missing', loc: ['body', 'file'], msg: 'Field required', input: null }]);
 
-/** What the form parser raised, as the answer the client gets. */
-function uploadRefusal(error: unknown): HttpError {
+/** What the form parser raised, as the answer the client gets; a failure of the disk stays one. */
+function uploadRefusal(error: unknown): unknown {
   if (error instanceof HttpError) return error;
-  const code = (error as { code?: string }).code;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (syscall !== undefined && code !== 'ECONNRESET' && code !== 'EPIPE') return error;
   const close = { Connection: 'close' };
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
