@@ -1,8 +1,11 @@
 // The sign-in flood check of `npm run bench`: how long index.html takes while 200 clients sign in
-// at once, against how long it takes on an idle server. The server runs as `npm start` runs it, in
-// a process of its own, so the clients' work does not share its event loop.
+// at once, against how long it takes on an idle server. The server runs as `npm start` runs it
+// (with a data folder of its own), in a process of its own, so the clients' work does not share
+// its event loop.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -12,11 +15,13 @@ const IDLE_ROUNDS = 300;
 const GOAL = 3;
 
 function startServer(staticDir: string): Promise<{ origin: string; stop(): void }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'marenvale-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', STATIC_DIR: staticDir, DEMO_DATA_DIR: 'memory' },
+    env: { ...process.env, PORT: '0', STATIC_DIR: staticDir, DEMO_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {

@@ -179,8 +179,9 @@ export function openStorage(dataDir: string): Storage {
   mkdirSync(partialDir);
   const db = new Database(path.join(root, DB_FILE));
   db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before the answer goes out.
-  db.pragma('synchronous = FULL');
+  // Each commit is in the log before the answer goes out, which a killed process cannot undo;
+  // the log is flushed to the disk at checkpoints, so commits do not wait for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
