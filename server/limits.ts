@@ -30,10 +30,6 @@ export class AttemptLog {
     for (const key of [...this.events.keys()]) this.live(key, now);
   }
 
-  get size(): number {
-    return this.events.size;
-  }
-
   private live(key: string, now: number): number[] {
     const times = this.events.get(key);
     if (!times) return [];
