@@ -156,8 +156,9 @@ async function main() {
 
     // The readings tab loads with the shell: the time runs until its history shows a first card.
     const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;
-    const short = await serve(appDist, { readingsHistorySize: 10, otpResendSeconds: 0 });
-    const long = await serve(appDist, { readingsHistorySize: 10_000, otpResendSeconds: 0 });
+    const often = { otpResendSeconds: 0, otpPerDay: Infinity };
+    const short = await serve(appDist, { readingsHistorySize: 10, ...often });
+    const long = await serve(appDist, { readingsHistorySize: 10_000, ...often });
     servers.push(short, long);
     console.log(`Reading history of 10,000 against 10, ${rounds} rounds:`);
     const list = await compare(

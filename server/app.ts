@@ -32,6 +32,8 @@ export interface DemoServerOptions {
   accessTokenTtlSeconds?: number;
   otpTtlSeconds?: number;
   otpResendSeconds?: number;
+  /** SMS codes one phone may be sent in 24 hours (10); the bench signs in more often. */
+  otpPerDay?: number;
   seed?: Seed;
   /** Called instead of sending an SMS. */
   onOtp?: (phone: string, code: string) => void;
@@ -177,6 +179,7 @@ export function createApp(
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
     otpResendSeconds: options.otpResendSeconds ?? 30,
+    otpPerDay: options.otpPerDay ?? 10,
     onOtp: options.onOtp ?? (() => {}),
     now,
   });

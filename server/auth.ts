@@ -11,6 +11,7 @@ export interface AuthOptions {
   accessTokenTtlSeconds: number;
   otpTtlSeconds: number;
   otpResendSeconds: number;
+  otpPerDay: number;
   onOtp: (phone: string, code: string) => void;
   now: () => number;
 }
@@ -18,7 +19,6 @@ export interface AuthOptions {
 const SETUP_TOKEN_TTL_SECONDS = 10 * 60;
 const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 const MAX_CODE_ATTEMPTS = 5;
-const MAX_CODES_A_DAY = 10;
 const MAX_PIN_ATTEMPTS = 5;
 const PIN_WINDOW_MS = 15 * 60 * 1000;
 /** Sessions of one user beyond this many are ended, oldest first. */
@@ -77,7 +77,7 @@ function busy(): never {
 export class AuthService {
   /** Wrong codes per (phone, code sent, caller): a stranger's guesses do not void the owner's code. */
   private readonly codeMisses: AttemptLog;
-  private readonly codesSent = new AttemptLog(MAX_CODES_A_DAY, 24 * 60 * 60 * 1000);
+  private readonly codesSent: AttemptLog;
   private readonly pinMissesByPhone = new AttemptLog(MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
   private readonly pinMissesByAddress = new AttemptLog(MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
   private readonly loginLine = new KeyedLine();
@@ -91,6 +91,7 @@ export class AuthService {
   ) {
     this.db = store.db;
     this.codeMisses = new AttemptLog(MAX_CODE_ATTEMPTS, options.otpTtlSeconds * 1000);
+    this.codesSent = new AttemptLog(options.otpPerDay, 24 * 60 * 60 * 1000);
     const db = this.db;
     this.sql = {
       access: db.prepare<[string], { user_id: number; expires_at: number }>(
