@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { loadCheck } from './load';
 
 const root = path.resolve(__dirname, '..');
 const scratch = path.join(root, '.bench-tmp');
@@ -155,8 +156,9 @@ async function main() {
 
     // The readings tab loads with the shell: the time runs until its history shows a first card.
     const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;
-    const short = await serve(appDist, { readingsHistorySize: 10, otpResendSeconds: 0 });
-    const long = await serve(appDist, { readingsHistorySize: 10_000, otpResendSeconds: 0 });
+    const often = { otpResendSeconds: 0, otpPerDay: Infinity };
+    const short = await serve(appDist, { readingsHistorySize: 10, ...often });
+    const long = await serve(appDist, { readingsHistorySize: 10_000, ...often });
     servers.push(short, long);
     console.log(`Reading history of 10,000 against 10, ${rounds} rounds:`);
     const list = await compare(
@@ -184,6 +186,8 @@ async function main() {
 
   console.log('\nUpdate digest, peak memory growth:');
   for (const sizeMb of [20, 200]) console.log(`  ${sizeMb} MB file: ${digestGrowth(sizeMb)} MB`);
+
+  await loadCheck(appDist);
 }
 
 main().catch((error: unknown) => {

@@ -121,6 +121,23 @@ test.describe('server refusals show the server text and keep the step', () => {
       act: (page) => signInWithPin(page, member.phone, '4321'),
       detail: 'Неверный номер телефона или PIN-код',
     },
+    {
+      name: 'the right PIN after five wrong ones',
+      step: 'Вход по PIN-коду',
+      act: async (page) => {
+        const attempt = async (pin: string) => {
+          await pinField(page).fill(pin);
+          const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+          await button(page, 'Войти').click();
+          return (await answered).status();
+        };
+        await requestCode(page, member.phone);
+        await button(page, 'Войти по PIN').click();
+        for (let i = 0; i < 5; i++) expect(await attempt(`432${i}`)).toBe(401);
+        expect(await attempt(member.pin)).toBe(429);
+      },
+      detail: 'Слишком много неверных попыток ввода PIN-кода. Повторите через 15 мин.',
+    },
   ];
 
   for (const { name, step, act, detail } of cases) {

@@ -3,7 +3,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { AuthService } from './auth';
 import type { DemoContext, ResourceModule } from './context';
-import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
+import { MEMORY, openStorage, type Storage } from './db';
+import {
+  detailError,
+  HttpError,
+  MAX_BODY_BYTES,
+  schemaIssues,
+  validationError,
+  type Issue,
+} from './http';
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerPolls } from './resources/polls';
@@ -24,6 +32,8 @@ export interface DemoServerOptions {
   accessTokenTtlSeconds?: number;
   otpTtlSeconds?: number;
   otpResendSeconds?: number;
+  /** SMS codes one phone may be sent in 24 hours (10); the bench signs in more often. */
+  otpPerDay?: number;
   seed?: Seed;
   /** Called instead of sending an SMS. */
   onOtp?: (phone: string, code: string) => void;
@@ -33,11 +43,18 @@ export interface DemoServerOptions {
   readingsHistorySize?: number;
   /** What "/app/version.json" offers (a wrong digest, a missing file) and how fast the build comes. */
   update?: DemoUpdateOptions;
+  /** The folder of the database and the uploaded files; "memory" (the default) keeps nothing. */
+  dataDir?: string;
+  /** The origin the update manifest names ("https://demo.example"); by default the listening address. */
+  publicOrigin?: string;
+  /** How often expired codes, tokens and sessions are dropped. */
+  sweepIntervalMs?: number;
 }
 
 export interface DemoServer {
   listen(): Promise<string>;
   close(): Promise<void>;
+  readonly internals: DemoInternals;
 }
 
 const MODULES: ResourceModule[] = [
@@ -78,15 +95,54 @@ class BadJson {
   constructor(readonly message: string) {}
 }
 
+class BadNumbers {
+  constructor(readonly issues: Issue[]) {}
+}
+
+/** Deeper bodies are refused before any code walks them. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Nesting too deep, or numbers JSON.parse made infinite (1e400): neither can be checked or
+ * echoed safely. Iterative, so no body can exhaust the stack.
+ */
+function unsafeJson(value: unknown): BadJson | BadNumbers | null {
+  const issues: Issue[] = [];
+  const stack: { value: unknown; loc: (string | number)[] }[] = [{ value, loc: [] }];
+  while (stack.length > 0) {
+    const { value: item, loc } = stack.pop()!;
+    if (loc.length > MAX_JSON_DEPTH) return new BadJson('Nesting too deep');
+    if (typeof item === 'number' && !Number.isFinite(item)) {
+      issues.push({
+        type: 'finite_number',
+        loc: ['body', ...loc],
+        msg: 'Input should be a finite number',
+      });
+    } else if (Array.isArray(item)) {
+      item.forEach((member, i) => stack.push({ value: member, loc: [...loc, i] }));
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, member] of Object.entries(item))
+        stack.push({ value: member, loc: [...loc, key] });
+    }
+  }
+  return issues.length > 0 ? new BadNumbers(issues.reverse()) : null;
+}
+
 /** Parse failures are answered after routing and before the schema check, as FastAPI does. */
 function parseJson(text: string): unknown {
   if (text.trim() === '') return BLANK;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch (error) {
-    return new BadJson(error instanceof Error ? error.message : 'Invalid JSON');
+    return new BadJson(error instanceof SyntaxError ? error.message : 'Invalid JSON');
   }
+  return unsafeJson(value) ?? value;
 }
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+const MULTIPART_TYPE = /^multipart\/form-data\s*(;|$)/i;
+export const NOT_JSON = 'Тело запроса должно быть в формате JSON (application/json)';
 
 const NOT_FOUND = detailError(404, 'Not Found');
 const METHOD_NOT_ALLOWED = detailError(405, 'Method Not Allowed');
@@ -100,11 +156,21 @@ function sendError(reply: FastifyReply, error: HttpError) {
     .send(Buffer.from(encodeJson(error.body)));
 }
 
+/** What tests reach besides HTTP: the storage and the sweep. */
+export interface DemoInternals {
+  storage: Storage;
+  sweep(): void;
+}
+
 /** The Fastify app with every route, not listening yet (tests add routes of their own). */
-export function createApp(options: DemoServerOptions = {}): FastifyInstance {
+export function createApp(
+  options: DemoServerOptions = {},
+): FastifyInstance & { demo: DemoInternals } {
   const now = options.now ?? Date.now;
   const seed = options.seed ?? demoSeed;
+  const storage = openStorage(options.dataDir ?? MEMORY);
   const store = new Store(
+    storage.db,
     options.readingsHistorySize === undefined
       ? seed
       : withReadingsHistory(seed, options.readingsHistorySize),
@@ -113,6 +179,7 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
     otpResendSeconds: options.otpResendSeconds ?? 30,
+    otpPerDay: options.otpPerDay ?? 10,
     onOtp: options.onOtp ?? (() => {}),
     now,
   });
@@ -152,17 +219,24 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
     if (request.is404 || (api && (request.routeOptions.url === '/*' || params.includes('')))) {
       return answerNotFound(request, reply);
     }
-    // Any declared type is read as JSON, as before; only multipart has a parser of its own.
-    const type = request.headers['content-type'];
-    const multipart = type !== undefined && /^multipart\/form-data\b/i.test(type);
-    if (api && !(multipart && app.hasContentTypeParser('multipart/form-data'))) {
-      request.raw.headers['content-type'] = 'application/json';
+    if (!api || !hasBody(request)) return;
+    // A body is JSON, or a form where a route takes uploads: anything else could be a page of
+    // another site posting without a preflight.
+    const type = request.headers['content-type'] ?? '';
+    const upload = (request.routeOptions.config as { upload?: boolean } | undefined)?.upload;
+    if (!JSON_TYPE.test(type) && !(upload && MULTIPART_TYPE.test(type))) {
+      return sendError(reply, detailError(415, NOT_JSON));
     }
   });
-  // Fastify adds a charset to JSON; the production server does not.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Fastify adds a charset to JSON; the production server does not.
     if (reply.getHeader('content-type') === 'application/json; charset=utf-8') {
       reply.header('content-type', 'application/json');
+    }
+    const pathname = request.url.split('?')[0];
+    if (isApiPath(pathname) || pathname === '/app/version.json') {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('X-Content-Type-Options', 'nosniff');
     }
     return payload;
   });
@@ -173,6 +247,7 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
   );
   app.addHook('preValidation', async (request) => {
     const body = request.body;
+    if (body instanceof BadNumbers) throw validationError(body.issues);
     if (body instanceof BadJson) {
       throw validationError([
         {
@@ -240,21 +315,41 @@ export function createApp(options: DemoServerOptions = {}): FastifyInstance {
 
   auth.register(app);
   void app.register(multipart);
-  const context: DemoContext = { store, auth, now };
+  const context: DemoContext = { store, auth, now, files: storage };
   for (const register of MODULES) register(app, context);
-  registerUpdate(app, options.update);
+  registerUpdate(app, options.update, () => options.publicOrigin ?? listening(app));
 
-  return app;
+  const sweep = () => auth.sweep();
+  const timer = setInterval(sweep, options.sweepIntervalMs ?? 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    storage.close();
+  });
+  return Object.assign(app, { demo: { storage, sweep } });
+}
+
+/** A request with a body to read: declared by its length or by chunked transfer. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return length.trim() !== '0';
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
+/** "http://127.0.0.1:8080": where the server listens. */
+function listening(app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return `http://127.0.0.1:${port}`;
 }
 
 export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const app = createApp(options);
   return {
+    internals: app.demo,
     async listen() {
       await app.listen({ port: options.port ?? 8080, host: '127.0.0.1' });
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : options.port;
-      return `http://127.0.0.1:${port}`;
+      return listening(app);
     },
     async close() {
       await app.close();

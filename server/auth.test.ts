@@ -223,12 +223,12 @@ describe('tokens', () => {
     expect(renewed.body.refresh_token).not.toBe(signedIn.refresh_token);
     expect((await demo.get('/api/app/profile', renewed.body.access_token)).status).toBe(200);
 
-    const reused = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
-    expect(reused.status).toBe(401);
     const next = await demo.post('/api/auth/refresh', {
       refresh_token: renewed.body.refresh_token,
     });
     expect(next.status).toBe(200);
+    const reused = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
+    expect(reused.status).toBe(401);
   });
 
   it('refuses an expired access token with 401, and renewal brings the session back', async () => {

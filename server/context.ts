@@ -30,19 +30,21 @@
  *     );
  *   };
  *
- * Uploads: register @fastify/multipart in app.ts (it takes multipart/form-data; every other
- * body is read as JSON). Downloads: `return reply.sendFile(name, folder, { acceptRanges: true })`.
+ * Uploads: a route with `config: { upload: true }` takes multipart/form-data (written to
+ * `files.partialDir`, then renamed into `files.filesDir`); every other body must be JSON. Downloads: `return reply.sendFile(name, folder, { acceptRanges: true })`.
  */
 import type { FastifyInstance } from 'fastify';
 
 import type { AuthService } from './auth';
+import type { Storage } from './db';
 import type { Store } from './store';
 
-/** What a resource module gets: the data, the bearer check and the clock. */
+/** What a resource module gets: the data, the bearer check, the clock and the file folders. */
 export interface DemoContext {
   store: Store;
   auth: AuthService;
   now(): number;
+  files: Pick<Storage, 'filesDir' | 'partialDir'>;
 }
 
 export type ResourceModule = (app: FastifyInstance, ctx: DemoContext) => void;

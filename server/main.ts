@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { createDemoServer } from './app';
+import { dataDirFromEnv, MEMORY } from './db';
 import { demoSeed } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -24,13 +25,49 @@ if (publish !== undefined && !['build', 'wrong-digest', 'missing-file'].includes
   process.exit(1);
 }
 
-const server = createDemoServer({
-  port,
-  update: { publish: publish as 'build' | 'wrong-digest' | 'missing-file' | undefined },
-  staticDir: existsSync(staticDir) ? staticDir : undefined,
-  // Demo only: the code goes to this console instead of an SMS.
-  onOtp: (phone, code) => console.log(`SMS для ${masked(phone)}: код ${code}`),
-});
+const dataDir = dataDirFromEnv();
+
+// The update manifest names its build at this origin (the address a phone reaches), not at the
+// Host header a client sends.
+const publicOrigin = process.env.DEMO_PUBLIC_ORIGIN || undefined;
+if (publicOrigin !== undefined) {
+  let url: URL | null = null;
+  try {
+    url = new URL(publicOrigin);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.origin !== publicOrigin.replace(/\/$/, '')
+  ) {
+    console.error(
+      `DEMO_PUBLIC_ORIGIN должен быть адресом вида http://192.168.1.10:8080, а не «${publicOrigin}»`,
+    );
+    process.exit(1);
+  }
+}
+
+function start() {
+  try {
+    return createDemoServer({
+      port,
+      dataDir,
+      publicOrigin: publicOrigin?.replace(/\/$/, ''),
+      update: { publish: publish as 'build' | 'wrong-digest' | 'missing-file' | undefined },
+      staticDir: existsSync(staticDir) ? staticDir : undefined,
+      // Demo only: the code goes to this console instead of an SMS.
+      onOtp: (phone, code) => console.log(`SMS для ${masked(phone)}: код ${code}`),
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Не удалось открыть данные демо-сервера в ${dataDir}: ${reason}`);
+    return process.exit(1);
+  }
+}
+
+const server = start();
 
 server.listen().then(
   (url) => {
@@ -38,7 +75,12 @@ server.listen().then(
     if (!existsSync(staticDir)) {
       console.log(`Сборки для браузера нет (${staticDir}): соберите её командой npm run build:web`);
     }
-    console.log('Демо-пользователи:');
+    console.log(
+      dataDir === MEMORY
+        ? 'Данные хранятся только в памяти и пропадут при остановке (DEMO_DATA_DIR=memory).'
+        : `Данные хранятся в ${dataDir}. Сбросить их: npm run demo:reset`,
+    );
+    console.log('Демо-пользователи (PIN-коды первого запуска):');
     for (const user of demoSeed.users) {
       const pin = user.pin === null ? 'PIN не задан — вход по коду из SMS' : `PIN ${user.pin}`;
       console.log(`  ${user.phone}  ${user.fullName} (${user.status}), ${pin}`);

@@ -7,6 +7,8 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 
+import { WorkQueue } from './limits';
+
 const KEY_LENGTH = 32;
 
 export interface PinHash {
@@ -38,10 +40,17 @@ export function hashPinSync(pin: string): PinHash {
   return { salt, key: scryptSync(pin, salt, KEY_LENGTH) };
 }
 
+// The thread pool is the process's: file reads wait behind every hash running in it, so hashes
+// take one thread at a time, and a flood beyond the line is turned away (QueueFull).
+const hashing = new WorkQueue(1, 256);
+
 function deriveKey(pin: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(pin, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(pin, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 export async function hashPin(pin: string): Promise<PinHash> {

@@ -90,7 +90,7 @@ export function registerSite(app: FastifyInstance, staticDir: string | undefined
   void app.register(fastifyStatic, {
     ...(root ? { root, prefix: '/', wildcard: true } : { serve: false }),
     index: ['index.html'],
-    dotfiles: 'allow',
+    dotfiles: 'ignore',
     etag: false,
     lastModified: false,
     cacheControl: false,
@@ -135,7 +135,9 @@ export function registerSite(app: FastifyInstance, staticDir: string | undefined
       } catch {
         return notFoundPage(reply);
       }
-      if (path.extname(decoded) !== '' || decoded.split(/[\\/]/).includes('..')) {
+      // No dotfile is served, nor index.html in its place.
+      const segments = decoded.split(/[\\/]/);
+      if (path.extname(decoded) !== '' || segments.some((segment) => segment.startsWith('.'))) {
         return notFoundPage(reply);
       }
       noFallback.add(request);

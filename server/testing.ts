@@ -16,6 +16,10 @@ export interface SendOptions {
   /** Sent as it is, for bodies that are not valid JSON. */
   rawBody?: string;
   token?: string;
+  /** Replaces the headers the helper would send; an empty value leaves one out. */
+  headers?: Record<string, string>;
+  /** A loopback address to send from (127.0.0.2 …), to be another client. */
+  from?: string;
 }
 
 /** A demo server on a free port, with a clock the test moves and the codes it "sent". */
@@ -35,11 +39,17 @@ export async function startDemo(options: DemoServerOptions = {}) {
   function send(method: string, path: string, options: SendOptions = {}): Promise<Answer> {
     const payload =
       options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    let headers: Record<string, string> = { Accept: 'application/json' };
     if (payload !== undefined) headers['Content-Type'] = 'application/json';
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    if (options.headers !== undefined) {
+      headers = Object.fromEntries(
+        Object.entries({ ...headers, ...options.headers }).filter(([, value]) => value !== ''),
+      );
+    }
+    const target = { host: '127.0.0.1', port, method, path, headers, localAddress: options.from };
     return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const req = httpRequest(target, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
@@ -58,8 +68,8 @@ export async function startDemo(options: DemoServerOptions = {}) {
     });
   }
 
-  const post = (path: string, body?: unknown, token?: string) =>
-    send('POST', path, { body, token });
+  const post = (path: string, body?: unknown, token?: string, from?: string) =>
+    send('POST', path, { body, token, from });
   const get = (path: string, token?: string) => send('GET', path, { token });
 
   async function loginWithPin(phone: string, pin: string) {
@@ -78,6 +88,7 @@ export async function startDemo(options: DemoServerOptions = {}) {
     advance(seconds: number) {
       clock += seconds * 1000;
     },
+    internals: server.internals,
     close: () => server.close(),
   };
 }

@@ -1,5 +1,4 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { demoSeed } from './seed';
@@ -31,14 +30,13 @@ function upload(ticketId: number, token: string, name: string, bytes: Uint8Array
   });
 }
 
+/** The files under this server's upload folder. */
 async function uploadedFiles(): Promise<string[]> {
-  const roots = (await readdir(tmpdir())).filter((n) => n.startsWith('marenvale-uploads-'));
+  const root = demo.internals.storage.filesDir;
   const found: string[] = [];
-  for (const root of roots) {
-    for (const entry of await readdir(path.join(tmpdir(), root), { recursive: true })) {
-      const full = path.join(tmpdir(), root, entry);
-      if ((await stat(full)).isFile()) found.push(full);
-    }
+  for (const entry of await readdir(root, { recursive: true })) {
+    const full = path.join(root, entry);
+    if ((await stat(full)).isFile()) found.push(full);
   }
   return found;
 }

@@ -1,7 +1,8 @@
 import type { ResourceModule } from '../context';
+import type { Db } from '../db';
 import { detailError, integer, intParam, messageError, object } from '../http';
 import type { Out } from '../json';
-import type { Seed, SeedPoll, SeedPollVote } from '../seed';
+import type { Seed, SeedPoll } from '../seed';
 import type { UserRecord } from '../store';
 
 /** Polls are the members' business; the production server refuses everyone else without a text. */
@@ -9,15 +10,31 @@ function requireMember(user: UserRecord): void {
   if (user.status !== 'member' || !user.pollAvailable) throw messageError(403, '');
 }
 
-/** The demo polls and the votes cast on one server; the seed itself is never changed. */
+interface VoteRow {
+  option_id: number;
+  voted_at: string;
+}
+
+/** The demo polls and the votes cast in them; the polls come from the seed, the votes from the database. */
 export class PollBook {
-  private readonly votes = new Map<string, SeedPollVote>();
+  private readonly mine;
+  private readonly count;
+  private readonly cast;
 
   constructor(
+    db: Db,
     private readonly seed: Seed,
     private readonly now: () => number,
   ) {
-    for (const vote of seed.pollVotes) this.votes.set(key(vote.pollId, vote.userId), vote);
+    this.mine = db.prepare<[number, number], VoteRow>(
+      'SELECT option_id, voted_at FROM poll_votes WHERE poll_id = ? AND user_id = ?',
+    );
+    this.count = db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM poll_votes WHERE poll_id = ? AND option_id = ?',
+    );
+    this.cast = db.prepare(
+      'INSERT INTO poll_votes (poll_id, user_id, option_id, voted_at) VALUES (?, ?, ?, ?)',
+    );
   }
 
   list(user: UserRecord): Out {
@@ -25,7 +42,7 @@ export class PollBook {
     return {
       items: this.seed.polls.map((poll) => ({
         ...pollHead(poll),
-        my_vote: this.votes.get(key(poll.id, user.id))?.optionId ?? null,
+        my_vote: this.mine.get(poll.id, user.id)?.option_id ?? null,
       })),
     };
   }
@@ -33,7 +50,7 @@ export class PollBook {
   detail(user: UserRecord, pollId: number): Out {
     requireMember(user);
     const poll = this.poll(pollId);
-    const mine = this.votes.get(key(poll.id, user.id));
+    const mine = this.mine.get(poll.id, user.id);
     return {
       ...pollHead(poll),
       options: [...poll.options]
@@ -44,7 +61,7 @@ export class PollBook {
           votes: option.otherVotes + this.countOf(poll.id, option.id),
           sort_order: option.sortOrder,
         })),
-      my_vote: mine ? { option_id: mine.optionId, voted_at: mine.votedAt } : null,
+      my_vote: mine ? { option_id: mine.option_id, voted_at: mine.voted_at } : null,
     };
   }
 
@@ -55,11 +72,11 @@ export class PollBook {
       throw detailError(404, 'Вариант ответа не найден.');
     }
     if (!poll.isActive) throw detailError(409, 'Голосование завершено.');
-    if (this.votes.has(key(poll.id, user.id))) {
+    if (this.mine.get(poll.id, user.id)) {
       throw detailError(409, 'Вы уже проголосовали в этом голосовании.');
     }
     const votedAt = new Date(this.now()).toISOString().slice(0, 19);
-    this.votes.set(key(poll.id, user.id), { pollId: poll.id, userId: user.id, optionId, votedAt });
+    this.cast.run(poll.id, user.id, optionId, votedAt);
     return { status: 'ok', poll_id: poll.id, option_id: optionId };
   }
 
@@ -70,15 +87,9 @@ export class PollBook {
   }
 
   private countOf(pollId: number, optionId: number): number {
-    let count = 0;
-    for (const vote of this.votes.values()) {
-      if (vote.pollId === pollId && vote.optionId === optionId) count += 1;
-    }
-    return count;
+    return this.count.get(pollId, optionId)?.n ?? 0;
   }
 }
-
-const key = (pollId: number, userId: number) => `${pollId}:${userId}`;
 
 function pollHead(poll: SeedPoll): { [key: string]: Out } {
   return {
@@ -94,7 +105,7 @@ function pollHead(poll: SeedPoll): { [key: string]: Out } {
 const voteBody = object({ option_id: integer() });
 
 export const registerPolls: ResourceModule = (app, { store, auth, now }) => {
-  const book = new PollBook(store.seed, now);
+  const book = new PollBook(store.db, store.seed, now);
 
   app.get('/api/app/polls', async (request) => book.list(auth.requireUser(request)));
 

@@ -29,9 +29,18 @@ const newestFirst = (a: SeedReading, b: SeedReading) =>
   b.readingDate.localeCompare(a.readingDate) || b.id - a.id;
 
 export const registerReadings: ResourceModule = (app, { store, auth, now }) => {
-  // Seed readings plus what is submitted while the server runs.
-  const readings: SeedReading[] = [...(store.seed.readings ?? [])];
-  let nextId = readings.reduce((max, r) => Math.max(max, r.id), 0) + 1;
+  const { db } = store;
+  const columns = `id, meter_id AS meterId, reading_date AS readingDate, value, status,
+    created_at AS createdAt`;
+  const allReadings = db.prepare<[], SeedReading>(`SELECT ${columns} FROM readings`);
+  const lastApproved = db.prepare<[number], SeedReading>(
+    `SELECT ${columns} FROM readings WHERE meter_id = ? AND status = 'approved'
+     ORDER BY reading_date DESC, id DESC LIMIT 1`,
+  );
+  const insert = db.prepare<[number, string, number, string, string], SeedReading>(
+    `INSERT INTO readings (meter_id, reading_date, value, status, created_at)
+     VALUES (?, ?, ?, ?, ?) RETURNING ${columns}`,
+  );
 
   const metersOf = (user: UserRecord): { meter: SeedMeter; account: SeedAccount }[] => {
     const accounts = new Map(store.accountsOf(user).map((account) => [account.id, account]));
@@ -41,16 +50,8 @@ export const registerReadings: ResourceModule = (app, { store, auth, now }) => {
     });
   };
 
-  /** The newest approved reading of each meter. */
-  const lastAccepted = () => {
-    const last = new Map<number, SeedReading>();
-    for (const r of readings) {
-      if (r.status !== 'approved') continue;
-      const known = last.get(r.meterId);
-      if (known === undefined || newestFirst(r, known) < 0) last.set(r.meterId, r);
-    }
-    return last;
-  };
+  /** The newest approved reading of a meter. */
+  const lastAccepted = (meterId: number) => lastApproved.get(meterId);
 
   const meterJson = (
     meter: SeedMeter,
@@ -84,11 +85,10 @@ export const registerReadings: ResourceModule = (app, { store, auth, now }) => {
   app.get<{ Querystring: { kind?: string } }>('/api/app/meters', async (request) => {
     const user = auth.requireUser(request);
     const kind = request.query.kind;
-    const last = lastAccepted();
     return {
       items: metersOf(user)
         .filter(({ meter }) => kind === undefined || meter.kind === kind)
-        .map(({ meter, account }) => meterJson(meter, account, last.get(meter.id))),
+        .map(({ meter, account }) => meterJson(meter, account, lastAccepted(meter.id))),
     };
   });
 
@@ -96,7 +96,7 @@ export const registerReadings: ResourceModule = (app, { store, auth, now }) => {
     const user = auth.requireUser(request);
     const own = new Map(metersOf(user).map((entry) => [entry.meter.id, entry]));
     const items: Out[] = [];
-    for (const r of [...readings].sort(newestFirst)) {
+    for (const r of allReadings.all().sort(newestFirst)) {
       const entry = own.get(r.meterId);
       if (entry) items.push(readingJson(r, entry.meter, entry.account));
     }
@@ -128,19 +128,12 @@ export const registerReadings: ResourceModule = (app, { store, auth, now }) => {
       }
       const entry = metersOf(user).find(({ meter }) => meter.id === meterId);
       if (!entry) throw detailError(404, 'Прибор учёта не найден');
-      const last = lastAccepted().get(meterId);
+      const last = lastAccepted(meterId);
       if (last && value < last.value) {
         throw detailError(400, `Показание не может быть меньше предыдущего (${plain(last.value)})`);
       }
-      const stored: SeedReading = {
-        id: nextId++,
-        meterId,
-        readingDate,
-        value,
-        status: 'pending',
-        createdAt: new Date(now()).toISOString().replace('Z', '+00:00'),
-      };
-      readings.push(stored);
+      const createdAt = new Date(now()).toISOString().replace('Z', '+00:00');
+      const stored = insert.get(meterId, readingDate, value, 'pending', createdAt)!;
       reply.code(201);
       return readingJson(stored, entry.meter, entry.account);
     },

@@ -1,20 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
 import type { ResourceModule } from '../context';
-import { detailError, intParam, object, text, validationError } from '../http';
+import { detailError, HttpError, intParam, object, text, validationError } from '../http';
 import type { Out } from '../json';
-import type { SeedTicket } from '../seed';
 import type { UserRecord } from '../store';
 
 /** Largest attachment the server keeps. */
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+/** The app sends one text member beside the file; a form with more is not one of ours. */
+const MAX_FORM_FIELDS = 4;
+
+export const TOO_LARGE = 'Файл слишком большой';
+export const ONE_FILE = 'Можно приложить только один файл';
+export const TOO_MANY_FIELDS = 'В форме слишком много полей';
+export const BROKEN_FORM = 'Форма с файлом повреждена или передана не полностью';
 
 interface MessageRecord {
   id: number;
@@ -38,44 +43,23 @@ interface TicketRecord {
   createdAt: string;
   updatedAt: string;
   answeredAt: string | null;
-  messages: MessageRecord[];
-  attachments: AttachmentRecord[];
 }
 
-function ticketRecord(seed: SeedTicket, nextMessageId: () => number): TicketRecord {
-  const messages = seed.messages.map((m) => ({
-    id: nextMessageId(),
-    direction: m.direction,
-    authorId: m.direction === 'in' ? seed.userId : null,
-    body: m.body,
-    createdAt: m.createdAt,
-  }));
-  const last = messages[messages.length - 1];
-  const answers = messages.filter((m) => m.direction === 'out');
-  return {
-    id: seed.id,
-    userId: seed.userId,
-    subject: seed.subject,
-    status: seed.status,
-    createdAt: seed.createdAt,
-    updatedAt: last?.createdAt ?? seed.createdAt,
-    answeredAt: answers[answers.length - 1]?.createdAt ?? null,
-    messages,
-    attachments: [],
-  };
+interface ListRecord extends TicketRecord {
+  messages: number;
+  lastMessage: string | null;
 }
 
-function listJson(ticket: TicketRecord): Out {
-  const last = ticket.messages[ticket.messages.length - 1];
+function listJson(ticket: ListRecord): Out {
   return {
     id: ticket.id,
     subject: ticket.subject,
     status: ticket.status,
-    messages: ticket.messages.length,
+    messages: ticket.messages,
     created_at: ticket.createdAt,
     updated_at: ticket.updatedAt,
     answered_at: ticket.answeredAt,
-    last_message: last?.body ?? null,
+    last_message: ticket.lastMessage,
   };
 }
 
@@ -93,19 +77,6 @@ const attachmentJson = (attachment: AttachmentRecord): Out => ({
   original_name: attachment.originalName,
 });
 
-function detailJson(ticket: TicketRecord): Out {
-  return {
-    id: ticket.id,
-    subject: ticket.subject,
-    status: ticket.status,
-    created_at: ticket.createdAt,
-    updated_at: ticket.updatedAt,
-    answered_at: ticket.answeredAt,
-    messages: ticket.messages.map(messageJson),
-    attachments: ticket.attachments.map(attachmentJson),
-  };
-}
-
 /** Only the last segment of what the client calls its file, as a label; never used as a path. */
 function displayName(filename: string | undefined): string | null {
   const name = (filename ?? '').split(/[/\\]/).pop()!.trim().slice(0, 255);
@@ -121,20 +92,82 @@ function extensionOf(name: string | null): string {
 const missingFile = () =>
   validationError([{ type: 'missing', loc: ['body', 'file'], msg: 'Field required', input: null }]);
 
-export const registerTickets: ResourceModule = (app, { store, auth, now }) => {
-  let messageCounter = 0;
-  const nextMessageId = () => ++messageCounter;
-  const tickets = (store.seed.tickets ?? []).map((t) => ticketRecord(t, nextMessageId));
-  let ticketCounter = Math.max(0, ...tickets.map((t) => t.id));
-  let attachmentCounter = 0;
-  const timestamp = () => new Date(now()).toISOString().replace('Z', '+00:00');
+/** What the form parser raised, as the answer the client gets; a failure of the disk stays one. */
+function uploadRefusal(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (syscall !== undefined && code !== 'ECONNRESET' && code !== 'EPIPE') return error;
+  const close = { Connection: 'close' };
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return detailError(413, TOO_LARGE, close);
+    case 'FST_FILES_LIMIT':
+      return detailError(422, ONE_FILE, close);
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return detailError(422, TOO_MANY_FIELDS, close);
+    default:
+      return detailError(422, BROKEN_FORM, close);
+  }
+}
 
-  // Uploaded files live in a folder of this server's own, removed when it closes.
-  let folder: Promise<string> | null = null;
-  const uploadFolder = () => (folder ??= mkdtemp(path.join(tmpdir(), 'marenvale-uploads-')));
-  app.addHook('onClose', async () => {
-    if (folder !== null) await rm(await folder, { recursive: true, force: true });
-  });
+const TICKET_COLUMNS = `id, user_id AS userId, subject, status, created_at AS createdAt,
+  updated_at AS updatedAt, answered_at AS answeredAt`;
+const MESSAGE_COLUMNS = `id, direction, author_id AS authorId, body, created_at AS createdAt`;
+const ATTACHMENT_COLUMNS = `id, file_path AS filePath, original_name AS originalName`;
+
+export const registerTickets: ResourceModule = (app, { store, auth, now, files }) => {
+  const { db } = store;
+  const timestamp = () => new Date(now()).toISOString().replace('Z', '+00:00');
+  const sql = {
+    list: db.prepare<[number], ListRecord>(
+      `SELECT ${TICKET_COLUMNS},
+         (SELECT COUNT(*) FROM messages m WHERE m.ticket_id = t.id) AS messages,
+         (SELECT body FROM messages m WHERE m.ticket_id = t.id ORDER BY m.id DESC LIMIT 1)
+           AS lastMessage
+       FROM tickets t WHERE user_id = ? ORDER BY updated_at DESC, id DESC`,
+    ),
+    ticket: db.prepare<[number, number], TicketRecord>(
+      `SELECT ${TICKET_COLUMNS} FROM tickets WHERE id = ? AND user_id = ?`,
+    ),
+    messages: db.prepare<[number], MessageRecord>(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE ticket_id = ? ORDER BY id`,
+    ),
+    attachments: db.prepare<[number], AttachmentRecord>(
+      `SELECT ${ATTACHMENT_COLUMNS} FROM attachments WHERE ticket_id = ? ORDER BY id`,
+    ),
+    newTicket: db.prepare<[number, string, string, string, string], { id: number }>(
+      `INSERT INTO tickets (user_id, subject, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    ),
+    newMessage: db.prepare<[number, number, string, string], MessageRecord>(
+      `INSERT INTO messages (ticket_id, direction, author_id, body, created_at)
+       VALUES (?, 'in', ?, ?, ?) RETURNING ${MESSAGE_COLUMNS}`,
+    ),
+    touch: db.prepare(
+      `UPDATE tickets SET updated_at = ?,
+         status = CASE WHEN status IN ('answered', 'closed') THEN 'new' ELSE status END
+       WHERE id = ?`,
+    ),
+    touchOnly: db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?'),
+    newAttachment: db.prepare<[number, string, string | null], AttachmentRecord>(
+      `INSERT INTO attachments (ticket_id, file_path, original_name)
+       VALUES (?, ?, ?) RETURNING ${ATTACHMENT_COLUMNS}`,
+    ),
+  };
+
+  function detailJson(ticket: TicketRecord): Out {
+    return {
+      id: ticket.id,
+      subject: ticket.subject,
+      status: ticket.status,
+      created_at: ticket.createdAt,
+      updated_at: ticket.updatedAt,
+      answered_at: ticket.answeredAt,
+      messages: sql.messages.all(ticket.id).map(messageJson),
+      attachments: sql.attachments.all(ticket.id).map(attachmentJson),
+    };
+  }
 
   function chatUser(request: FastifyRequest): UserRecord {
     const user = auth.requireUser(request);
@@ -153,31 +186,21 @@ export const registerTickets: ResourceModule = (app, { store, auth, now }) => {
   }
 
   function ticketOf(user: UserRecord, request: FastifyRequest): TicketRecord {
-    const id = intParam(request, 'ticket_id');
-    const ticket = tickets.find((t) => t.id === id && t.userId === user.id);
+    const ticket = sql.ticket.get(intParam(request, 'ticket_id'), user.id);
     if (!ticket) throw detailError(404, 'Обращение не найдено');
     return ticket;
   }
 
-  function addMessage(ticket: TicketRecord, user: UserRecord, body: string): MessageRecord {
-    const message: MessageRecord = {
-      id: nextMessageId(),
-      direction: 'in',
-      authorId: user.id,
-      body,
-      createdAt: timestamp(),
-    };
-    ticket.messages.push(message);
-    ticket.updatedAt = message.createdAt;
-    if (ticket.status === 'answered' || ticket.status === 'closed') ticket.status = 'new';
+  /** Call inside a transaction. */
+  function addMessage(ticketId: number, user: UserRecord, body: string): MessageRecord {
+    const message = sql.newMessage.get(ticketId, user.id, body, timestamp())!;
+    sql.touch.run(message.createdAt, ticketId);
     return message;
   }
 
   app.get('/api/app/tickets', async (request) => {
     const user = chatUser(request);
-    const own = tickets.filter((t) => t.userId === user.id);
-    own.sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || b.id - a.id);
-    return { items: own.map(listJson) };
+    return { items: sql.list.all(user.id).map(listJson) };
   });
 
   app.get('/api/app/tickets/:ticket_id', async (request) => {
@@ -195,19 +218,11 @@ export const registerTickets: ResourceModule = (app, { store, auth, now }) => {
     async (request, reply) => {
       const user = writingUser(request);
       const created = timestamp();
-      const ticket: TicketRecord = {
-        id: ++ticketCounter,
-        userId: user.id,
-        subject: request.body.subject,
-        status: 'new',
-        createdAt: created,
-        updatedAt: created,
-        answeredAt: null,
-        messages: [],
-        attachments: [],
-      };
-      addMessage(ticket, user, request.body.message);
-      tickets.push(ticket);
+      const ticket = db.transaction(() => {
+        const { id } = sql.newTicket.get(user.id, request.body.subject, 'new', created, created)!;
+        addMessage(id, user, request.body.message);
+        return sql.ticket.get(id, user.id)!;
+      })();
       reply.code(201);
       return detailJson(ticket);
     },
@@ -221,50 +236,77 @@ export const registerTickets: ResourceModule = (app, { store, auth, now }) => {
       const user = writingUser(request);
       const ticket = ticketOf(user, request);
       reply.code(201);
-      return messageJson(addMessage(ticket, user, request.body.body));
+      return messageJson(db.transaction(() => addMessage(ticket.id, user, request.body.body))());
     },
   );
 
-  app.post('/api/app/tickets/:ticket_id/attachments', async (request, reply) => {
-    const user = writingUser(request);
-    const ticket = ticketOf(user, request);
-    if (!request.isMultipart()) throw missingFile();
-
-    let saved: AttachmentRecord | null = null;
-    const parts = request.parts({
-      limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 10 },
-    });
-    for await (const part of parts) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || saved !== null) {
-        part.file.resume();
-        continue;
+  /** Receives the one file into the partial folder; the caller moves it or removes it. */
+  async function receive(request: FastifyRequest) {
+    let received: { partial: string; originalName: string | null } | null = null;
+    try {
+      const parts = request.parts({
+        limits: {
+          fileSize: MAX_ATTACHMENT_BYTES,
+          files: 1,
+          fields: MAX_FORM_FIELDS,
+          parts: MAX_FORM_FIELDS + 1,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
+        const partial = path.join(files.partialDir, randomUUID());
+        received = { partial, originalName: displayName(part.filename) };
+        await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+        if (part.file.truncated) throw detailError(413, TOO_LARGE, { Connection: 'close' });
       }
-      const originalName = displayName(part.filename);
+      if (received === null) throw missingFile();
+      // On the disk before the database names it.
+      const handle = await open(received.partial, 'r');
+      await handle.sync().finally(() => handle.close());
+      return received;
+    } catch (error) {
+      if (received !== null) await unlink(received.partial).catch(() => {});
+      throw uploadRefusal(error);
+    }
+  }
+
+  app.post(
+    '/api/app/tickets/:ticket_id/attachments',
+    { config: { upload: true } },
+    async (request, reply) => {
+      const user = writingUser(request);
+      const ticket = ticketOf(user, request);
+      if (!request.isMultipart()) throw missingFile();
+
+      const { partial, originalName } = await receive(request);
       // The stored name is the server's own; the client's name is only kept as a label.
       const storedName = `${randomUUID()}${extensionOf(originalName)}`;
-      const ticketFolder = path.join(await uploadFolder(), String(ticket.id));
-      await mkdir(ticketFolder, { recursive: true });
-      const target = path.join(ticketFolder, storedName);
+      const relative = `tickets/${ticket.id}/${storedName}`;
+      const target = path.join(files.filesDir, 'tickets', String(ticket.id), storedName);
       try {
-        await pipeline(part.file, createWriteStream(target));
+        await mkdir(path.dirname(target), { recursive: true });
+        await rename(partial, target);
       } catch (error) {
-        await unlink(target).catch(() => {});
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw detailError(413, 'Файл слишком большой');
-        }
+        await unlink(partial).catch(() => {});
         throw error;
       }
-      saved = {
-        id: ++attachmentCounter,
-        filePath: `tickets/${ticket.id}/${storedName}`,
-        originalName,
-      };
-    }
-    if (saved === null) throw missingFile();
-    ticket.attachments.push(saved);
-    ticket.updatedAt = timestamp();
-    reply.code(201);
-    return attachmentJson(saved);
-  });
+      let saved: AttachmentRecord;
+      try {
+        saved = db.transaction(() => {
+          const attachment = sql.newAttachment.get(ticket.id, relative, originalName)!;
+          sql.touchOnly.run(timestamp(), ticket.id);
+          return attachment;
+        })();
+      } catch (error) {
+        await unlink(target).catch(() => {});
+        throw error;
+      }
+      reply.code(201);
+      return attachmentJson(saved);
+    },
+  );
 };

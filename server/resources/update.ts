@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 export interface DemoUpdateOptions {
   /**
@@ -40,29 +40,28 @@ export function demoBuildBytes(): Buffer {
   return _bytes;
 }
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the client reached, so the build's absolute address works from a phone too. */
-function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
-  return `http://${hostPattern.test(host) ? host : '127.0.0.1'}`;
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The update manifest and the one build it names. */
-export function registerUpdate(app: FastifyInstance, options: DemoUpdateOptions = {}): void {
+/**
+ * The update manifest and the one build it names, at `origin()`: a configured address, never the
+ * Host header a client sent.
+ */
+export function registerUpdate(
+  app: FastifyInstance,
+  options: DemoUpdateOptions = {},
+  origin: () => string,
+): void {
   const publish = options.publish ?? 'build';
   const bytes = demoBuildBytes();
   const digest = createHash('sha256').update(bytes).digest('hex');
 
-  app.get('/app/version.json', async (request) => ({
+  app.get('/app/version.json', async () => ({
     version: demoBuild.version,
     versionCode: demoBuild.versionCode,
     notes: demoBuild.notes,
     files: {
       any: {
-        url: `${originOf(request)}/app/builds/${demoBuild.name}`,
+        url: `${origin()}/app/builds/${demoBuild.name}`,
         // A digest of other bytes: the download must be refused.
         sha256:
           publish === 'wrong-digest' ? createHash('sha256').update('x').digest('hex') : digest,
