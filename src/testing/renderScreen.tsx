@@ -32,6 +32,12 @@ function Stack({ children, onChange }: { children: ReactElement; onChange: (n: n
         list[list.length - 1]?.onClosed?.();
         return list.slice(0, -1);
       }),
+    popToTop: () =>
+      setPages((list) => {
+        onChange(0);
+        list.forEach((entry) => entry.onClosed?.());
+        return [];
+      }),
   };
   return (
     <PageStackContext.Provider value={stack}>

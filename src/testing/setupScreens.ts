@@ -1,0 +1,6 @@
+import { fakeNotifications } from './fakeNotifications';
+
+// The phone's notification service: every screen test starts with no permission and nothing scheduled.
+jest.mock('expo-notifications', () => require('./fakeNotifications').fakeNotifications.module);
+
+beforeEach(() => fakeNotifications.reset());
