@@ -29,7 +29,10 @@ function readReminder(text: string | null): ReminderSetting {
     const day = value?.day;
     return {
       on: value?.on === true,
-      day: Number.isInteger(day) && (day as number) >= 1 && (day as number) <= 28 ? (day as number) : 20,
+      day:
+        Number.isInteger(day) && (day as number) >= 1 && (day as number) <= 28
+          ? (day as number)
+          : 20,
     };
   } catch {
     return defaultReminder;

@@ -21,7 +21,12 @@ import type { ThemeChoice } from '../../ui/appSettings';
 import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
 import { useShortMessage } from '../../ui/useShortMessage';
-import { changeReminderDay, reminderStillAllowed, turnReminderOff, turnReminderOn } from './reminder';
+import {
+  changeReminderDay,
+  reminderStillAllowed,
+  turnReminderOff,
+  turnReminderOn,
+} from './reminder';
 
 const themeChoices: { value: ThemeChoice; label: string }[] = [
   { value: 'system', label: 'Как в системе' },
