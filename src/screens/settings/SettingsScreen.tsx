@@ -6,7 +6,6 @@ import {
   Button,
   Card,
   Menu,
-  RadioButton,
   Switch,
   Text,
   TouchableRipple,
@@ -59,21 +58,15 @@ export function SettingsScreen() {
                 Тема
               </Text>
               <View role="radiogroup" aria-label="Тема">
-                <RadioButton.Group
-                  value={choice}
-                  onValueChange={(value) => settings.setTheme(value as ThemeChoice)}
-                >
-                  {themeChoices.map(({ value, label }) => (
-                    <RadioButton.Item
-                      key={value}
-                      value={value}
-                      label={label}
-                      mode="android"
-                      style={styles.radio}
-                      testID={`theme-${value}`}
-                    />
-                  ))}
-                </RadioButton.Group>
+                {themeChoices.map(({ value, label }) => (
+                  <ChoiceRow
+                    key={value}
+                    label={label}
+                    checked={choice === value}
+                    onPress={() => settings.setTheme(value)}
+                    testID={`theme-${value}`}
+                  />
+                ))}
               </View>
             </View>
           </Card>
@@ -87,6 +80,44 @@ export function SettingsScreen() {
       </SafeAreaView>
       {message.view}
     </View>
+  );
+}
+
+/** One choice of a group: the whole row is the radio button, named by its label. */
+function ChoiceRow({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      role="radio"
+      aria-checked={checked}
+      aria-label={label}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      testID={testID}
+      style={styles.choice}
+    >
+      <View style={styles.row}>
+        <Text variant="bodyLarge" style={styles.fill}>
+          {label}
+        </Text>
+        <MaterialCommunityIcons
+          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          aria-hidden
+        />
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -222,7 +253,7 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   cardBody: { padding: 16 },
   heading: { marginBottom: 4 },
-  radio: { paddingHorizontal: 0 },
+  choice: { paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   hint: { marginTop: 4 },
   field: { borderWidth: 1, borderRadius: 4, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
