@@ -178,7 +178,7 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
     await press(page, button(page, 'Закрыть'), 'Space');
     await expect(page.getByTestId('news-sheet')).toHaveCount(0);
     await press(page, button(page, 'Меню'), 'Enter');
-    await expect(page.getByRole('menuitem')).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Настройки' })).toBeVisible();
     await audit(page, 'menu');
     await press(page, page.getByRole('menuitem', { name: `Выйти (${member.phone})` }), 'Enter');
     await expect(page.getByText('Номер телефона', { exact: true })).toBeVisible();
