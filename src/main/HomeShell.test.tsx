@@ -195,8 +195,7 @@ describe('HomeShell', () => {
     await scheduleMonthly(reminderNotice(20));
     fakeNotifications.tap(reminderId);
     renderScreen(<HomeShell api={api} session={session} />);
-    await screen.findAllByText('Главная');
-    expect(title()).toBe('Показания');
+    await waitFor(() => expect(title()).toBe('Показания'));
 
     // A shell of a later sign-in starts at the first tab.
     screen.unmount();

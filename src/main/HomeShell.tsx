@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
@@ -166,8 +166,9 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const phone = session.user?.phone ?? '';
   const pages = usePages();
 
-  // A tap on the readings reminder, also the one that started the app: the readings tab, on top.
-  useEffect(
+  // A tap on the readings reminder, also the one that started the app: the readings tab, on top,
+  // before the first tab is ever drawn.
+  useLayoutEffect(
     () =>
       onNotificationOpened(reminderId, () => {
         pages.popToTop();
