@@ -218,6 +218,7 @@ function ReminderCard({ onError }: { onError: (text: string) => void }) {
                 <Menu.Item
                   key={day}
                   title={String(day)}
+                  accessibilityLabel={`${day}-е число`}
                   onPress={() => void chooseDay(day)}
                   testID={`reminder-day-${day}`}
                 />
