@@ -12,13 +12,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'marenvale',
     version: '1.0.0',
     platforms: ['android', 'web'],
-    userInterfaceStyle: 'light',
+    // Light or dark as the phone is, unless the user picks one in the app's settings.
+    userInterfaceStyle: 'automatic',
     android: {
       package: 'ru.marenvale.app',
       versionCode: 1,
       allowBackup: false,
-      // The gallery picker needs no permission; the installer grant is for self-update.
-      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      // The gallery picker needs no permission; the installer grant is for self-update; the
+      // readings reminder posts a local notification and is set again after a restart.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ],
       // Left in by the project template and expo-file-system, unused here. Writing to shared
       // storage stays: Android 9 and older need it to put a build into «Загрузки».
       blockedPermissions: [
@@ -37,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
       'expo-secure-store',
+      'expo-notifications',
       './plugins/withCleartextTrafficOff',
       './plugins/withLegacyDownloadsPermission',
     ],

@@ -178,7 +178,7 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
     await press(page, button(page, 'Закрыть'), 'Space');
     await expect(page.getByTestId('news-sheet')).toHaveCount(0);
     await press(page, button(page, 'Меню'), 'Enter');
-    await expect(page.getByRole('menuitem')).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Настройки' })).toBeVisible();
     await audit(page, 'menu');
     await press(page, page.getByRole('menuitem', { name: `Выйти (${member.phone})` }), 'Enter');
     await expect(page.getByText('Номер телефона', { exact: true })).toBeVisible();
@@ -282,6 +282,21 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
     await type(page, page.getByLabel('Сообщение', { exact: true }), 'Фото пришлю позже.');
     await press(page, button(page, 'Отправить'), 'Enter');
     await expect(page.getByTestId('bubble-own').filter({ hasText: 'Фото пришлю' })).toBeVisible();
+  });
+
+  test('settings, and the other theme chosen there', async ({ page, colorScheme }) => {
+    const other = colorScheme === 'dark' ? 'Светлая' : 'Тёмная';
+    await signIn(page, member);
+    await press(page, button(page, 'Меню'), 'Enter');
+    await press(page, page.getByRole('menuitem', { name: 'Настройки' }), 'Enter');
+    await expect(page.getByRole('radio', { name: 'Как в системе' })).toBeVisible();
+    await audit(page, 'settings');
+    await press(page, page.getByRole('radio', { name: other }), 'Space');
+    await expect(page.getByRole('radio', { name: other })).toBeChecked();
+    await audit(page, `settings in «${other}»`);
+    await press(page, button(page, 'Назад'), 'Enter');
+    await expect(page.getByTestId('profile-card')).toBeVisible();
+    await audit(page, `information tab in «${other}»`);
   });
 });
 

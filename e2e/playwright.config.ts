@@ -45,4 +45,9 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'light' },
+    // The accessibility audit again with the phone in dark mode.
+    { name: 'dark', testMatch: 'a11y.spec.ts', use: { colorScheme: 'dark' } },
+  ],
 });

@@ -10,7 +10,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const packageName = 'ru.marenvale.app';
-const requiredPermissions = ['INTERNET', 'REQUEST_INSTALL_PACKAGES'];
+// The readings reminder: a local notification, scheduled again after the phone restarts.
+const requiredPermissions = [
+  'INTERNET',
+  'REQUEST_INSTALL_PACKAGES',
+  'POST_NOTIFICATIONS',
+  'RECEIVE_BOOT_COMPLETED',
+];
 // Needed for copying a build into «Загрузки» on Android 9 and older, and only there; the app's
 // limit must replace the libraries' (Android 12) when Gradle merges the manifests.
 const legacyPermissions = { WRITE_EXTERNAL_STORAGE: 28 };
@@ -23,6 +29,9 @@ const forbiddenPermissions = [
   'REQUEST_DELETE_PACKAGES',
   'MANAGE_EXTERNAL_STORAGE',
   'UPDATE_PACKAGES_WITHOUT_USER_ACTION',
+  // A monthly reminder needs no exact alarm.
+  'SCHEDULE_EXACT_ALARM',
+  'USE_EXACT_ALARM',
 ];
 // Silent updates would need that permission together with USER_ACTION_NOT_REQUIRED in the Kotlin.
 const allowedSilentUpdates = false;

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../api';
+import { scheduleMonthly } from '../platform/notifications';
+import { reminderId, reminderNotice } from '../screens/settings/reminder';
+import { fakeNotifications } from '../testing/fakeNotifications';
 import { memoryStorage } from '../testing/memoryStorage';
 import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
@@ -156,5 +159,57 @@ describe('HomeShell', () => {
     renderScreen(<HomeShell api={api} session={session} />);
     fireEvent.press(await screen.findByLabelText('Меню'));
     expect(await screen.findByText('Выйти ()')).toBeTruthy();
+  });
+
+  it('opens the settings page from the menu entry above the logout one', async () => {
+    const { api, session } = await signedIn();
+    const { pageDepth } = renderScreen(<HomeShell api={api} session={session} />);
+    fireEvent.press(await screen.findByLabelText('Меню'));
+    const entries = (await screen.findAllByRole('menuitem')).map(
+      (item) => within(item).getAllByText(/./)[0].props.children as string,
+    );
+    expect(entries).toEqual(['Настройки', 'Выйти (+79990000001)']);
+
+    fireEvent.press(screen.getByText('Настройки'));
+    expect(await screen.findByText('Как в системе')).toBeTruthy();
+    expect(pageDepth()).toBe(1);
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(pageDepth()).toBe(0);
+  });
+
+  it('shows the readings tab when the reminder is tapped, closing any page above', async () => {
+    const { api, session } = await signedIn();
+    await scheduleMonthly(reminderNotice(20));
+    const { pageDepth } = renderScreen(<HomeShell api={api} session={session} />);
+    fireEvent.press(await screen.findByLabelText('Меню'));
+    fireEvent.press(await screen.findByText('Настройки'));
+    expect(pageDepth()).toBe(1);
+
+    act(() => fakeNotifications.tap(reminderId));
+    expect(pageDepth()).toBe(0);
+    expect(title()).toBe('Показания');
+  });
+
+  it('shows the readings tab once when the app was started by a tap on the reminder', async () => {
+    const { api, session } = await signedIn();
+    await scheduleMonthly(reminderNotice(20));
+    fakeNotifications.tap(reminderId);
+    renderScreen(<HomeShell api={api} session={session} />);
+    await waitFor(() => expect(title()).toBe('Показания'));
+
+    // A shell of a later sign-in starts at the first tab.
+    screen.unmount();
+    renderScreen(<HomeShell api={api} session={session} />);
+    await screen.findAllByText('Главная');
+    expect(title()).toBe('Информация');
+  });
+
+  it('ignores a tap on some other notification', async () => {
+    const { api, session } = await signedIn();
+    await scheduleMonthly({ ...reminderNotice(20), id: 'other' });
+    renderScreen(<HomeShell api={api} session={session} />);
+    await screen.findAllByText('Главная');
+    act(() => fakeNotifications.tap('other'));
+    expect(title()).toBe('Информация');
   });
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
@@ -10,12 +10,16 @@ import { ChatScreen } from '../screens/chat/ChatScreen';
 import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
 import { PollsScreen } from '../screens/polls/PollsScreen';
 import { InfoScreen } from '../screens/info/InfoScreen';
+import { reminderId } from '../screens/settings/reminder';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { onNotificationOpened } from '../platform/notifications';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import type { IconName } from '../ui/MessageView';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useLoader } from '../ui/useLoader';
 import { appTitle } from './appTitle';
+import { usePages } from './pages';
 
 interface _NavItem {
   key: string;
@@ -160,6 +164,19 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const bodies = useMemo(() => items.map((item) => item.screen(api)), [items, api]);
   const shown = selected < items.length ? selected : 0;
   const phone = session.user?.phone ?? '';
+  const pages = usePages();
+
+  // A tap on the readings reminder, also the one that started the app: the readings tab, on top,
+  // before the first tab is ever drawn.
+  useLayoutEffect(
+    () =>
+      onNotificationOpened(reminderId, () => {
+        pages.popToTop();
+        onSelect(items.findIndex((item) => item.key === readings.key));
+      }),
+    [items, onSelect, pages],
+  );
+
   const menuButton = (
     <Appbar.Action
       icon="dots-vertical"
@@ -189,6 +206,13 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
           >
             {/* Paper gives its items no list of their own for a screen reader. */}
             <View role="menu">
+              <Menu.Item
+                title="Настройки"
+                onPress={() => {
+                  setMenuOpen(false);
+                  pages.push(<SettingsScreen />);
+                }}
+              />
               <Menu.Item
                 title={`Выйти (${phone})`}
                 onPress={() => {

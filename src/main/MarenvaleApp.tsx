@@ -1,17 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
+import { applyDocumentScheme } from '../platform/documentScheme';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import { DialogLayerView } from '../ui/dialogLayer';
 import { paperSettings } from '../ui/paperSettings';
-import { appTheme } from '../ui/theme';
+import { AppSettingsContext, deviceSettings, useChosenTheme } from '../ui/appSettings';
+import type { AppSettings } from '../ui/appSettings';
 import { startUpdateCheck } from '../updater/startupCheck';
 import { PageStackContext } from './pages';
 import { RootNavigator } from './rootNavigator';
@@ -42,7 +44,22 @@ interface MarenvaleAppProps {
   session: SessionController;
 }
 
-export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
+/** `settings`: the device's own settings; tests give their own. */
+export function MarenvaleApp({
+  api,
+  session,
+  settings = deviceSettings,
+}: MarenvaleAppProps & { settings?: AppSettings }) {
+  return (
+    <AppSettingsContext.Provider value={settings}>
+      <ThemedRoot api={api} session={session} />
+    </AppSettingsContext.Provider>
+  );
+}
+
+function ThemedRoot({ api, session }: MarenvaleAppProps) {
+  // Chosen before the first frame: a dark start is dark from its first screen.
+  const theme = useChosenTheme();
   const [rootNavigator] = useState(() => new RootNavigator());
 
   useEffect(() => startRestore(session), [session]);
@@ -56,12 +73,14 @@ export function MarenvaleApp({ api, session }: MarenvaleAppProps) {
     };
   }, [rootNavigator]);
 
+  useLayoutEffect(() => applyDocumentScheme(theme.dark), [theme.dark]);
+
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <StatusBar style="dark" />
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <PageStackContext.Provider value={rootNavigator}>
-          <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>
+          <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
             <SessionGate api={api} session={session} rootNavigator={rootNavigator} />
           </View>
           <DialogLayerView />
@@ -96,8 +115,9 @@ function SessionGate({
 }
 
 function StartProgress() {
+  const theme = useTheme();
   return (
-    <View style={[styles.fill, styles.centre, { backgroundColor: appTheme.colors.background }]}>
+    <View style={[styles.fill, styles.centre, { backgroundColor: theme.colors.background }]}>
       <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
     </View>
   );

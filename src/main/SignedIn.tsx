@@ -1,34 +1,39 @@
 import {
   createNavigationContainerRef,
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import type { ApiClient } from '../api';
 import type { SessionController } from '../session/SessionController';
-import { appTheme } from '../ui/theme';
 import { appTitle } from './appTitle';
 import { HomeShell } from './HomeShell';
 import type { RootNavigator, RootRoutes } from './rootNavigator';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: appTheme.colors.primary,
-    background: appTheme.colors.background,
-    card: appTheme.colors.surface,
-    text: appTheme.colors.onSurface,
-    border: appTheme.colors.outlineVariant,
-  },
-};
+function navigationTheme(theme: MD3Theme) {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
 
 interface SignedInProps {
   api: ApiClient;
@@ -42,19 +47,26 @@ interface SignedInProps {
  */
 export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
   const [container] = useState(() => createNavigationContainerRef<RootRoutes>());
+  const theme = useTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
   useEffect(() => () => rootNavigator.attach(null), [rootNavigator]);
 
   return (
     <NavigationContainer
       ref={container}
-      theme={navigationTheme}
+      theme={navTheme}
       documentTitle={{ formatter: () => appTitle }}
       onReady={() =>
         rootNavigator.attach({
           push: (key) => container.dispatch(StackActions.push('Page', { key })),
           pop: () => {
             if (container.isReady() && container.canGoBack()) container.goBack();
+          },
+          popToTop: () => {
+            if (container.isReady() && container.canGoBack()) {
+              container.dispatch(StackActions.popToTop());
+            }
           },
         })
       }

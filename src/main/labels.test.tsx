@@ -198,5 +198,14 @@ it('every pressable of every tab, page, dialog and sheet has a Russian name', as
   expect(await screen.findByText(/^Всего голосов: /)).toBeTruthy();
   expectLabelled('polls and a poll');
   await back('poll-options');
+
+  fireEvent.press(screen.getByLabelText('Меню'));
+  fireEvent.press(await screen.findByText('Настройки'));
+  expect(await screen.findByTestId('settings-list')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('reminder-day'));
+  expect(await screen.findByTestId('reminder-day-28')).toBeTruthy();
+  expectLabelled('settings with the list of days');
+  fireEvent.press(screen.getByLabelText('Закрыть список дней', { includeHiddenElements: true }));
+  await back('settings-list');
   // A walk through the whole app: more than a screen test's usual time on a busy machine.
 }, 30_000);

@@ -6,6 +6,8 @@ export interface PageStack {
   /** False when nothing was pushed; `onClosed` runs once the page has gone. */
   push(page: ReactElement, onClosed?: () => void): boolean;
   pop(): void;
+  /** Closes every pushed page: the shell is shown. */
+  popToTop(): void;
 }
 
 export const PageStackContext = createContext<PageStack | null>(null);
@@ -29,6 +31,7 @@ export function usePages(): PageStack {
         return open.current;
       },
       pop: () => pages.pop(),
+      popToTop: () => pages.popToTop(),
     }),
     [pages],
   );

@@ -10,6 +10,7 @@ export type RootRoutes = { Gate: undefined; Page: { key: string } };
 export interface StackHandle {
   push(key: string): void;
   pop(): void;
+  popToTop(): void;
 }
 
 /**
@@ -56,6 +57,10 @@ export class RootNavigator implements PageStack {
 
   pop(): void {
     this._stack?.pop();
+  }
+
+  popToTop(): void {
+    this._stack?.popToTop();
   }
 
   page(key: string): ReactElement | undefined {

@@ -7,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageStackContext } from '../main/pages';
 import type { PageStack } from '../main/pages';
+import type { Preferences } from '../platform/preferences';
+import { AppSettings, AppSettingsContext, useChosenTheme } from '../ui/appSettings';
 import { paperSettings } from '../ui/paperSettings';
-import { appTheme } from '../ui/theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -32,6 +33,12 @@ function Stack({ children, onChange }: { children: ReactElement; onChange: (n: n
         list[list.length - 1]?.onClosed?.();
         return list.slice(0, -1);
       }),
+    popToTop: () =>
+      setPages((list) => {
+        onChange(0);
+        list.forEach((entry) => entry.onClosed?.());
+        return [];
+      }),
   };
   return (
     <PageStackContext.Provider value={stack}>
@@ -41,14 +48,38 @@ function Stack({ children, onChange }: { children: ReactElement; onChange: (n: n
   );
 }
 
-/** Renders a screen inside the providers the app gives it. */
-export function renderScreen(screen: ReactElement) {
+/** Plain device settings in memory; `values` is what the device keeps. */
+export function memoryPreferences(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const store: Preferences & { values: Map<string, string> } = {
+    values,
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+  };
+  return store;
+}
+
+function Themed({ children }: { children: ReactElement }) {
+  return (
+    <PaperProvider theme={useChosenTheme()} settings={paperSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
+
+/** Renders a screen inside the providers the app gives it; `settings` as kept on the device. */
+export function renderScreen(
+  screen: ReactElement,
+  settings = new AppSettings(memoryPreferences()),
+) {
   const state = { depth: 0 };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <Stack onChange={(n) => (state.depth = n)}>{screen}</Stack>
-      </PaperProvider>
+      <AppSettingsContext.Provider value={settings}>
+        <Themed>
+          <Stack onChange={(n) => (state.depth = n)}>{screen}</Stack>
+        </Themed>
+      </AppSettingsContext.Provider>
     </SafeAreaProvider>,
   );
   return { ...result, pageDepth: () => state.depth };

@@ -10,12 +10,13 @@ function rgba(argb: number, alpha: number): string {
 }
 
 /**
- * The light Material 3 colours of a seed (tonal-spot scheme). The app ships them as constants
- * (lightColors.ts), so this runs only in tests and when the seed changes:
- * `npx tsx scripts/theme-colors.ts > src/ui/lightColors.ts`.
+ * The Material 3 colours of a seed (tonal-spot scheme), light or dark. The app ships them as
+ * constants (lightColors.ts, darkColors.ts), so this runs only in tests and when the seed changes:
+ * `npx tsx scripts/theme-colors.ts > src/ui/lightColors.ts` and
+ * `npx tsx scripts/theme-colors.ts dark > src/ui/darkColors.ts`.
  */
-export function schemeColors(seed: number = seedColor) {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+export function schemeColors(seed: number = seedColor, dark = false) {
+  const s = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
   const hex = hexFromArgb;
   return {
     primary: hex(s.primary),

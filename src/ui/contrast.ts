@@ -37,15 +37,18 @@ export function blend(top: string, bottom: string, alpha: number): string {
 }
 
 /**
- * The colour itself when small text in it reads well on `background` (4.5:1), else the lightest
- * darker shade of it that does: a status keeps its hue and stays legible.
+ * The colour itself when small text in it reads well on `background` (4.5:1), else the nearest
+ * shade of it that does: darker on a light background, lighter on a dark one. A status keeps its
+ * hue and stays legible.
  */
 export function readableInk(color: string, background: string, ratio = 4.5): string {
   const rgb = parse(color);
-  if (rgb === null || contrastRatio(color, background) >= ratio) return color;
-  for (let keep = 0.95; keep > 0; keep -= 0.05) {
-    const shade = hex(rgb.map((v) => v * keep) as Rgb);
+  const under = parse(background);
+  if (rgb === null || under === null || contrastRatio(color, background) >= ratio) return color;
+  const dark = contrastRatio('#ffffff', background) > contrastRatio('#000000', background);
+  for (let step = 0.05; step < 1; step += 0.05) {
+    const shade = hex(rgb.map((v) => (dark ? v + (255 - v) * step : v * (1 - step))) as Rgb);
     if (contrastRatio(shade, background) >= ratio) return shade;
   }
-  return '#000000';
+  return dark ? '#ffffff' : '#000000';
 }

@@ -1,6 +1,10 @@
 import { schemeColors, seedColor } from './colorScheme';
+import { darkColors } from './darkColors';
 import { lightColors } from './lightColors';
 
-it('ships the colours the seed gives', () => {
-  expect(lightColors).toEqual(schemeColors(seedColor));
+it.each([
+  ['light', lightColors, false],
+  ['dark', darkColors, true],
+])('ships the %s colours the seed gives', (_name, shipped, dark) => {
+  expect(shipped).toEqual(schemeColors(seedColor, dark));
 });

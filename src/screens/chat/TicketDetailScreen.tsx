@@ -235,7 +235,7 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
             >
               <ActivityIndicator
                 size={18}
-                color="#FFFFFF"
+                color={theme.colors.onPrimary}
                 accessibilityLabel="Сообщение отправляется"
               />
             </View>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+import { readableInk } from '../../ui/contrast';
 import { dayMonthYear, hoursMinutes } from '../../ui/dates';
 
 /** The red of the Material palette, used for refused access. */
@@ -40,9 +41,11 @@ export function _dateTime(value: Date | null): string {
 export const _StatusChip = function StatusChip({ status }: { status: string }) {
   const theme = useTheme();
   const color = _statusColor(status, theme.colors);
+  // The green is too dark to read on a dark card (and on one lightened under the pointer).
+  const ink = theme.dark ? readableInk(color, theme.colors.elevation.level5) : color;
   return (
     <View style={[styles.chip, { borderColor: color }]}>
-      <Text style={[styles.chipText, { color }]}>{_statusLabel(status)}</Text>
+      <Text style={[styles.chipText, { color: ink }]}>{_statusLabel(status)}</Text>
     </View>
   );
 };
