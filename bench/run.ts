@@ -2,22 +2,14 @@
 // and times each against the anchor in the same run. Only the ratios mean anything on a shared
 // machine.
 import { spawnSync } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
-import { exportBundles, kilobytes } from './breakdown';
+import { exportBundles, fileBytes, kilobytes } from './breakdown';
 
 const root = path.resolve(__dirname, '..');
 const scratch = path.join(root, '.bench-tmp');
@@ -67,11 +59,10 @@ function anchorProject(dir: string): string {
   return dir;
 }
 
-/** The first bundle's size (the one the page loads) and the rest, loaded later. */
+/** What the page loads at start (its first bundles) and what it may load later. */
 function bundleSizes(exportDir: string): string {
   const { first, others } = exportBundles(exportDir);
-  const later = others.reduce((sum, file) => sum + statSync(file).size, 0);
-  return `first bundle ${kilobytes(statSync(first).size)}, later ${kilobytes(later)}`;
+  return `first ${kilobytes(fileBytes(first))}, later ${kilobytes(fileBytes(others))}`;
 }
 
 async function serve(staticDir: string, options: DemoServerOptions = {}) {

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from '../ui/paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
@@ -12,7 +12,7 @@ import { useSession } from '../session/useSession';
 import { DialogLayerView } from '../ui/dialogLayer';
 import { paperSettings } from '../ui/paperSettings';
 import { appTheme } from '../ui/theme';
-import { startUpdateCheck } from '../updater/startupCheck';
+import { startUpdateCheck } from './updateCheck';
 import { PageStackContext } from './pages';
 import { RootNavigator } from './rootNavigator';
 import { loadShell } from './shell';

@@ -1,7 +1,7 @@
-import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { lightColors } from './lightColors';
+import { MD3LightTheme } from './paper';
 
 /** The light Material 3 theme of the seed colour, its scheme computed ahead of time. */
 export const appTheme: MD3Theme = {
