@@ -31,8 +31,9 @@ function build(projectDir: string, outDir: string): void {
 
 /**
  * A project folder for the anchor whose every bundler setting is the app's: the `.env` files
- * copied, the app's own babel, metro and app configuration loaded from the project root, its
- * config plugins linked. Only the entry differs: bench/anchor/index.tsx.
+ * copied, the app's own babel and app configuration loaded from the project root, its Metro
+ * configuration made for this folder, its config plugins linked. Only the entry differs:
+ * bench/anchor/index.tsx.
  */
 function anchorProject(dir: string): string {
   rmSync(dir, { recursive: true, force: true });
@@ -43,10 +44,12 @@ function anchorProject(dir: string): string {
   for (const name of entries) {
     if (/^\.env(\..+)?$/.test(name) || name === 'app.json')
       copyFileSync(path.join(root, name), path.join(dir, name));
-    else if (name === 'babel.config.js' || name === 'metro.config.js' || name === 'app.config.js')
+    else if (name === 'babel.config.js' || name === 'app.config.js')
       write(name, `module.exports = require(${at(name)});\n`);
+    else if (name === 'metro.config.js')
+      write(name, `module.exports = require(${at(name)}).metroConfig(__dirname);\n`);
     else if (name === 'app.config.ts')
-      // Expo compiles this file alone, so the app's TypeScript configuration is loaded by tsx.
+      // Expo would compile this file without what it imports; tsx loads it with its imports.
       write(
         'app.config.js',
         `module.exports = require('tsx/cjs/api').require(${at(name)}, __filename).default;\n`,
