@@ -147,7 +147,11 @@ async function compare(browser: Browser, anchor: Target, measured: Target) {
     ratios.push(got.get(measured.name)! / got.get(anchor.name)!);
   }
   const line = (name: string) => `${name}: median ${median(times.get(name)!).toFixed(0)} ms`;
+  // The middle half of the round ratios: how much the machine's load spread them.
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
   console.log(`  ${line(anchor.name)}; ${line(measured.name)}`);
+  console.log(`  round ratios: middle half ${quartile(0.25)}–${quartile(0.75)}`);
   return median(ratios);
 }
 
