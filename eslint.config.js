@@ -34,4 +34,39 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The browser build's first bundle: what the phone step and the restore need. Paper's index,
+    // the api index, the JSON decoder and the updater bring in what only later screens use.
+    files: [
+      'src/main/{main,MarenvaleApp,pages,rootNavigator,shell,updateCheck}.{ts,tsx}',
+      'src/screens/login/{LoginScreen,parts,steps}.{ts,tsx}',
+      'src/session/{SessionController,useSession}.ts',
+      'src/api/{client,http,errors,auth,profile,readers,jsonValue,jsonDecoder,timeLimit}.ts',
+      'src/ui/{theme,lightColors,darkColors,appSettings,dialogLayer,paperSettings,useMounted}.{ts,tsx}',
+      'src/updater/userAgent.ts',
+      'src/config.web.ts',
+      'src/platform/{accessibility,documentScheme,fetch,hostChannel,preferences,secureStorage}.web.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              allowTypeImports: true,
+              message: 'The first screen takes Paper from src/ui/paper.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)api(/index)?$|(^|/)json$|(^|/)updater/(?!userAgent$)',
+              allowTypeImports: true,
+              message: 'Not in the first bundle: import the module itself, or load it later.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,13 +1,15 @@
-// npm run bench: builds the browser app and a static anchor app from the same node_modules and
-// times each against the anchor in the same run. Only the ratios mean anything on a shared machine.
+// npm run bench: builds the browser app and a static anchor app with the same bundler settings
+// and times each against the anchor in the same run. Only the ratios mean anything on a shared
+// machine.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { exportBundles, fileBytes, kilobytes } from './breakdown';
 import { loadCheck } from './load';
 
 const root = path.resolve(__dirname, '..');
@@ -16,12 +18,55 @@ const rounds = Math.max(11, Number(process.env.BENCH_ROUNDS ?? 11));
 const signInText = 'Номер телефона';
 
 function build(projectDir: string, outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   if (result.status !== 0) throw new Error(`the build in ${projectDir} failed`);
+}
+
+/**
+ * A project folder for the anchor whose every bundler setting is the app's: the `.env` files
+ * copied, the app's own babel and app configuration loaded from the project root, its Metro
+ * configuration made for this folder, its config plugins linked. Only the entry differs:
+ * bench/anchor/index.tsx.
+ */
+function anchorProject(dir: string): string {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const entries = readdirSync(root);
+  const write = (name: string, text: string) => writeFileSync(path.join(dir, name), text);
+  const at = (name: string) => JSON.stringify(path.join(root, name));
+  for (const name of entries) {
+    if (/^\.env(\..+)?$/.test(name) || name === 'app.json')
+      copyFileSync(path.join(root, name), path.join(dir, name));
+    else if (name === 'babel.config.js' || name === 'app.config.js')
+      write(name, `module.exports = require(${at(name)});\n`);
+    else if (name === 'metro.config.js')
+      write(name, `module.exports = require(${at(name)}).metroConfig(__dirname);\n`);
+    else if (name === 'app.config.ts')
+      // Expo would compile this file without what it imports; tsx loads it with its imports.
+      write(
+        'app.config.js',
+        `module.exports = require('tsx/cjs/api').require(${at(name)}, __filename).default;\n`,
+      );
+    else if (name === 'tsconfig.json') write(name, `{ "extends": ${at(name)} }\n`);
+    else if (name === 'plugins') symlinkSync(path.join(root, name), path.join(dir, name));
+  }
+  copyFileSync(path.join(__dirname, 'anchor', 'index.tsx'), path.join(dir, 'index.tsx'));
+  write('package.json', `${JSON.stringify({ private: true, main: 'index.tsx' })}\n`);
+  return dir;
+}
+
+/** What the page loads at start (its first bundles) and what it may load later. */
+function bundleSizes(exportDir: string): string {
+  const { first, others } = exportBundles(exportDir);
+  return `first ${kilobytes(fileBytes(first))}, later ${kilobytes(fileBytes(others))}`;
 }
 
 async function serve(staticDir: string, options: DemoServerOptions = {}) {
@@ -103,7 +148,11 @@ async function compare(browser: Browser, anchor: Target, measured: Target) {
     ratios.push(got.get(measured.name)! / got.get(anchor.name)!);
   }
   const line = (name: string) => `${name}: median ${median(times.get(name)!).toFixed(0)} ms`;
+  // The middle half of the round ratios: how much the machine's load spread them.
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
   console.log(`  ${line(anchor.name)}; ${line(measured.name)}`);
+  console.log(`  round ratios: middle half ${quartile(0.25)}–${quartile(0.75)}`);
   return median(ratios);
 }
 
@@ -128,7 +177,8 @@ async function main() {
   const anchorDist = path.join(scratch, 'anchor');
   console.log('Building the browser app and the anchor…');
   build(root, appDist);
-  build(path.join(root, 'bench', 'anchor'), anchorDist);
+  // Not beside anchorDist: Expo refuses an output folder whose name begins the project's.
+  build(anchorProject(path.join(scratch, 'projects', 'anchor')), anchorDist);
 
   const app = await serve(appDist);
   const anchor = await serve(anchorDist);
@@ -147,12 +197,16 @@ async function main() {
   const results: string[] = [];
   try {
     console.log(`Start-up, ${rounds} rounds, CPU 4× slower:`);
+    console.log(`  anchor: ${bundleSizes(anchorDist)}; app: ${bundleSizes(appDist)}`);
     const startup = await compare(
       browser,
       { name: 'anchor', url: anchor.origin, shown: textShown(signInText) },
       { name: 'app', url: app.origin, shown: textShown(signInText) },
     );
-    results.push(`start-up / static anchor: ${startup.toFixed(2)}`);
+    results.push(
+      `start-up / static anchor: ${startup.toFixed(2)} ` +
+        `(anchor ${bundleSizes(anchorDist)}; app ${bundleSizes(appDist)})`,
+    );
 
     // The readings tab loads with the shell: the time runs until its history shows a first card.
     const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;

@@ -1,5 +1,5 @@
 import { ApiClient } from './client';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonValue';
 import { _str } from './readers';
 
 /** The signed-in user as the sign-in answers describe him. */

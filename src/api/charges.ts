@@ -1,5 +1,5 @@
 import { ApiClient } from './client';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonValue';
 import { _listOf, _num, _str, textForm } from './readers';
 
 /** The charges of one personal account for one billing period; amounts are roubles as sent. */

@@ -6,6 +6,7 @@ import type { ScriptedServer } from '../testing/scriptedServer';
 import { ApiClient } from './client';
 import { ApiException } from './errors';
 import { FetchHttpClient } from './http';
+import { parseJson } from './json';
 
 const userAgent = 'Velnora/? (Android ?; abi=?; canInstall=0)';
 
@@ -355,5 +356,34 @@ describe('tokens', () => {
     expect([api.accessToken, api.refreshToken]).toEqual(['a2', 'r2']);
     api.clearTokens();
     expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
+  });
+});
+
+describe('a JSON decoder that could not be fetched', () => {
+  // The browser build fetches the decoder with the first request; a lost fetch is a lost answer.
+  it('fails the answer as no connection, also a refusal, and decodes once it is there', async () => {
+    let available = false;
+    let Client!: typeof ApiClient;
+    let Exception!: typeof ApiException;
+    jest.isolateModules(() => {
+      jest.doMock('./jsonDecoder', () => ({
+        loadJsonDecoder: () =>
+          available ? Promise.resolve(parseJson) : Promise.reject(new TypeError('fetch')),
+      }));
+      ({ ApiClient: Client } = jest.requireActual<{ ApiClient: typeof ApiClient }>('./client'));
+      ({ ApiException: Exception } = jest.requireActual<{ ApiException: typeof ApiException }>(
+        './errors',
+      ));
+    });
+    const api = new Client(new FetchHttpClient(globalThis.fetch), server.url);
+    for (const reply of [{ json: { a: 1 } }, { status: 409, json: { detail: 'Занято' } }]) {
+      server.reply(() => reply);
+      const error = await failure(api.getObject('/api/x'));
+      expect(error).toBeInstanceOf(Exception);
+      expect((error as ApiException).message).toBe('Нет связи с сервером. Проверьте интернет.');
+    }
+    available = true;
+    server.reply(() => ({ json: { a: 1 } }));
+    await expect(api.getObject('/api/x')).resolves.toEqual({ a: 1n });
   });
 });

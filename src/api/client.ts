@@ -1,11 +1,11 @@
 import { apiBaseUrl } from '../config';
-import { fileSender as platformFileSender } from '../platform/fileUpload';
 import type { FileSender } from '../platform/uploadTypes';
-import { AppUpdater } from '../updater/AppUpdater';
+import { userAgent } from '../updater/userAgent';
 import { ApiException } from './errors';
 import type { HttpClient, HttpHeaders, HttpResponse } from './http';
-import { encodeJson, isJsonObject, parseJson } from './json';
-import type { JsonObject, JsonValue } from './json';
+import { loadJsonDecoder } from './jsonDecoder';
+import { encodeJson, isJsonObject } from './jsonValue';
+import type { JsonObject, JsonValue } from './jsonValue';
 import { textForm } from './readers';
 import { timeLimit } from './timeLimit';
 
@@ -22,7 +22,7 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** The attachment upload's limit; tests shorten it. */
   uploadTimeoutMs?: number;
-  /** What sends an attachment; tests send from Node. */
+  /** What sends an attachment; tests send from Node. The platform's own by default. */
   fileSender?: FileSender;
 }
 
@@ -53,7 +53,7 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
   readonly _uploadTimeoutMs: number;
-  readonly _fileSender: FileSender;
+  readonly _fileSender: FileSender | undefined;
   /** The newest renewal: which access token it replaces, its place in order, its outcome. */
   private _renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
   private _renewals = 0;
@@ -67,7 +67,7 @@ export class ApiClient {
     this._baseUrl = baseUrl.replace(/\/+$/, '');
     this._timeoutMs = options.timeoutMs ?? 30_000;
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? 90_000;
-    this._fileSender = options.fileSender ?? platformFileSender;
+    this._fileSender = options.fileSender;
   }
 
   setTokens(access: string | null, refresh: string | null): void {
@@ -108,10 +108,12 @@ export class ApiClient {
 
   async _send(method: string, path: string, options: SendOptions = {}): Promise<JsonValue> {
     const { body, query, isRetry = false } = options;
+    // Fetched while the request is under way; _parse waits for it.
+    loadJsonDecoder().catch(() => {});
     const url = this._uri(path, query);
     const headers: HttpHeaders = [
       ['Accept', 'application/json'],
-      ['User-Agent', await AppUpdater.userAgent()],
+      ['User-Agent', await userAgent()],
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
     const sentToken = this.accessToken;
@@ -159,7 +161,7 @@ export class ApiClient {
     });
   }
 
-  _parse(response: HttpResponse): JsonValue {
+  async _parse(response: HttpResponse): Promise<JsonValue> {
     // Strict decoding: invalid bytes throw a TypeError, deliberately not an ApiException.
     // A byte-order mark stays in the text, so such a body is not taken for JSON.
     const text =
@@ -170,8 +172,14 @@ export class ApiClient {
     if (text === '') {
       value = null;
     } else {
+      let decode: (text: string) => JsonValue;
       try {
-        value = parseJson(text);
+        decode = await loadJsonDecoder();
+      } catch {
+        throw new ApiException(0, noConnection);
+      }
+      try {
+        value = decode(text);
       } catch {
         value = text;
       }

@@ -1,15 +1,10 @@
 import { isInteger, parse } from 'lossless-json';
 
-/**
- * A decoded JSON value. Integers (no fraction, no exponent in the source text) are `bigint`,
- * every other number is a `number`, so 42 and 42.0 stay apart and large ids keep every digit.
- */
-export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonValue } from './jsonValue';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The decoder is fetched with the first answer (jsonDecoder.ts); the rest is in jsonValue.ts.
+export { encodeJson, isJsonObject, realText } from './jsonValue';
+export type { JsonObject, JsonValue } from './jsonValue';
 
 /** Parses JSON text without losing the integer/real distinction. Throws on invalid JSON. */
 export function parseJson(text: string): JsonValue {
@@ -18,37 +13,4 @@ export function parseJson(text: string): JsonValue {
     // A repeated member is still valid JSON: the last one wins, as with JSON.parse.
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
-}
-
-/** Text of a real number: shortest round-trip digits, a whole number keeps ".0". */
-export function realText(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/**
- * Encodes a request body. A `number` is a real and goes out with its fraction (1234.0);
- * a `bigint` is an integer. Non-finite reals cannot be encoded and throw.
- */
-export function encodeJson(value: JsonValue | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'string':
-      return JSON.stringify(value);
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      if (!Number.isFinite(value)) throw new TypeError(`Cannot encode ${value} as JSON`);
-      return realText(value);
-    default:
-      break;
-  }
-  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
-  const members = Object.entries(value)
-    .filter(([, member]) => member !== undefined)
-    .map(([key, member]) => `${JSON.stringify(key)}:${encodeJson(member)}`);
-  return `{${members.join(',')}}`;
 }

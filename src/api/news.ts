@@ -1,5 +1,5 @@
 import { ApiClient } from './client';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonValue';
 import { _date, _int, _listOf, _str } from './readers';
 
 /** One news item of the cooperative, with the signed-in user's read mark. */

@@ -1,6 +1,6 @@
 import { ApiClient } from './client';
-import { isJsonObject } from './json';
-import type { JsonObject, JsonValue } from './json';
+import { isJsonObject } from './jsonValue';
+import type { JsonObject, JsonValue } from './jsonValue';
 import { _date, _int, _intOrNull, _listOf, _str, _strOrNull } from './readers';
 
 /** One entry of the poll list. */

@@ -1,5 +1,5 @@
 import { ApiClient } from './client';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonValue';
 import { _int, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
 
 export class GroupInfo {

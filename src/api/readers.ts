@@ -1,5 +1,5 @@
-import { isJsonObject, realText } from './json';
-import type { JsonObject, JsonValue } from './json';
+import { isJsonObject, realText } from './jsonValue';
+import type { JsonObject, JsonValue } from './jsonValue';
 
 /** Text of any JSON value as the readers see it; texts stay bare, also inside lists and objects. */
 export function textForm(value: JsonValue): string {

@@ -1,5 +1,5 @@
 import { ApiClient } from './client';
-import type { JsonObject } from './json';
+import type { JsonObject } from './jsonValue';
 import { _date, _int, _intOrNull, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
 
 /** One meter of the user; `lastValue` and `lastDate` are its last accepted reading. */

@@ -1,7 +1,8 @@
+import { fileSender as platformFileSender } from '../platform/fileUpload';
 import { ApiClient } from './client';
 import { ApiException } from './errors';
-import { isJsonObject } from './json';
-import type { JsonObject, JsonValue } from './json';
+import { isJsonObject } from './jsonValue';
+import type { JsonObject, JsonValue } from './jsonValue';
 import { _date, _int, _listOf, _str, _strOrNull } from './readers';
 
 /** One entry of the ticket list. */
@@ -116,7 +117,7 @@ ApiClient.prototype.uploadAttachment = function (
 };
 
 ApiClient.prototype.uploadFile = async function (this: ApiClient, path: string, filePath: string) {
-  const sender = this._fileSender;
+  const sender = this._fileSender ?? platformFileSender;
   let value: JsonValue;
   try {
     const length = await sender.size(filePath);
@@ -148,7 +149,9 @@ ApiClient.prototype.uploadFile = async function (this: ApiClient, path: string, 
       }, this._uploadTimeoutMs);
     });
     try {
-      value = this._parse(await Promise.race([sender.send(upload, controller.signal), limit]));
+      value = await this._parse(
+        await Promise.race([sender.send(upload, controller.signal), limit]),
+      );
     } finally {
       clearTimeout(timer);
     }

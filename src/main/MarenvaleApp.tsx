@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
@@ -11,10 +10,11 @@ import { AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import { DialogLayerView } from '../ui/dialogLayer';
+import { ActivityIndicator, PaperProvider, useTheme } from '../ui/paper';
 import { paperSettings } from '../ui/paperSettings';
 import { AppSettingsContext, deviceSettings, useChosenTheme } from '../ui/appSettings';
 import type { AppSettings } from '../ui/appSettings';
-import { startUpdateCheck } from '../updater/startupCheck';
+import { startUpdateCheck } from './updateCheck';
 import { PageStackContext } from './pages';
 import { RootNavigator } from './rootNavigator';
 import { loadShell } from './shell';

@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { ApiClient, FetchHttpClient } from '../api';
+import { ApiClient } from '../api/client';
+import { FetchHttpClient } from '../api/http';
 import { testTimeLimitMs } from '../config';
 import { fixWebAccessibility } from '../platform/accessibility';
 import { SessionController } from '../session/SessionController';

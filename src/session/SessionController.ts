@@ -1,7 +1,11 @@
-import { ApiException, AppUser } from '../api';
-import type { ApiClient } from '../api';
-import type { JsonObject } from '../api/json';
-import { isJsonObject } from '../api/json';
+// The resource modules one by one: the api index would bring every resource into the first
+// bundle. profile attaches fetchProfile, which the restore calls.
+import { AppUser } from '../api/auth';
+import type { ApiClient } from '../api/client';
+import { ApiException } from '../api/errors';
+import '../api/profile';
+import type { JsonObject } from '../api/jsonValue';
+import { isJsonObject } from '../api/jsonValue';
 import { _str, _strOrNull } from '../api/readers';
 import { secureStorage } from '../platform/secureStorage';
 import type { TokenStorage } from '../platform/secureStorage';

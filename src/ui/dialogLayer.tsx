@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Portal } from 'react-native-paper';
+import { Portal } from './paper';
 
 /** Draws one modal dialog; `close` takes it off the screen. */
 export type DialogRender = (close: () => void) => ReactElement;

@@ -1,8 +1,8 @@
-import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import { darkColors } from './darkColors';
 import { lightColors } from './lightColors';
+import { MD3DarkTheme, MD3LightTheme } from './paper';
 
 /** The light Material 3 theme of the seed colour, its scheme computed ahead of time. */
 export const appTheme: MD3Theme = {

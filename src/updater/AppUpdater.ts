@@ -1,16 +1,17 @@
 import { createElement } from 'react';
 
-import { parseJson, isJsonObject } from '../api/json';
+import { loadJsonDecoder } from '../api/jsonDecoder';
+import { isJsonObject } from '../api/jsonValue';
 import { timeLimit } from '../api/timeLimit';
 import { testTimeLimitMs } from '../config';
 import type { HttpClient } from '../api/http';
-import { invokeHost } from '../platform/hostChannel';
 import { hostInteger, hostText } from './hostText';
 import { UpdateManifest } from './manifest';
 import type { UpdateFile } from './manifest';
 import type { UpdatePlace } from './place';
 import { loadUpdateDialog } from './loadDialog';
 import { defaultUpdaterEnvironment, isAllowedBuildUrl } from './environment';
+import { userAgent } from './userAgent';
 import type { UpdaterEnvironment } from './environment';
 
 export { UpdateFile, UpdateManifest } from './manifest';
@@ -19,13 +20,8 @@ export const manifestPath = '/app/version.json';
 const manifestTimeoutMs = 8000;
 const maxInt64 = (1n << 63n) - 1n;
 
-let _cachedUserAgent: string | null = null;
 // One update dialog per process: a check that would open a second one stops quietly.
 let _dialogShown = false;
-
-function uaText(value: unknown): string {
-  return value === null || value === undefined ? '?' : String(value);
-}
 
 /** Facts about the installed build, as the host reports them. */
 export class InstalledApp {
@@ -73,26 +69,8 @@ export class AppUpdater {
   }
 
   /** "Velnora/…" identity of this build; computed once per process, never fails. */
-  static async userAgent(): Promise<string> {
-    if (_cachedUserAgent !== null) return _cachedUserAgent;
-    let version = '?';
-    let abi = '?';
-    let androidVersion = '?';
-    let canInstall = false;
-    try {
-      const info = await invokeHost('appInfo');
-      if (typeof info === 'object' && info !== null) {
-        const map = info as Record<string, unknown>;
-        version = uaText(map.versionName);
-        abi = uaText(map.abi);
-        androidVersion = uaText(map.androidVersion);
-      }
-      canInstall = (await invokeHost('canInstallPackages')) === true;
-    } catch {
-      // Whatever was learnt before the failure stays; the rest keeps its fallback.
-    }
-    _cachedUserAgent = `Velnora/${version} (Android ${androidVersion}; abi=${abi}; canInstall=${canInstall ? 1 : 0})`;
-    return _cachedUserAgent;
+  static userAgent(): Promise<string> {
+    return userAgent();
   }
 
   /** True when `candidate` is strictly newer than `installed`. */
@@ -132,7 +110,7 @@ export class AppUpdater {
       );
       if (response.status !== 200) return null;
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-      const json = parseJson(text);
+      const json = (await loadJsonDecoder())(text);
       if (!isJsonObject(json)) return null;
       const manifest = UpdateManifest.fromJson(json);
       return manifest.versionCode > 0 && manifest.files.size > 0 ? manifest : null;

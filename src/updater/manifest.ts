@@ -1,5 +1,5 @@
-import { isJsonObject } from '../api/json';
-import type { JsonObject, JsonValue } from '../api/json';
+import { isJsonObject } from '../api/jsonValue';
+import type { JsonObject, JsonValue } from '../api/jsonValue';
 import { _int, _str } from '../api/readers';
 
 /** Integer reading of the value's text form: unlike `_int`, a real such as 12.0 reads 0. */

@@ -1,15 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthStage } from '../../session/SessionController';
 import type { SessionController } from '../../session/SessionController';
 import { useSession } from '../../session/useSession';
+import { ActivityIndicator, Text, TextInput, useTheme } from '../../ui/paper';
 import { useMounted } from '../../ui/useMounted';
+import { PrimaryButton, Step } from './parts';
+import { loadedSteps, loadSteps } from './steps';
 
 const codePattern = /^\d{6}$/;
 const pinPattern = /^\d{4}$/;
@@ -41,8 +43,24 @@ export function LoginScreen({ session }: { session: SessionController }) {
   const [repeat, setRepeat] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const pinField = useRef<NativeTextInput>(null);
-  const repeatField = useRef<NativeTextInput>(null);
+  const [steps, setSteps] = useState(loadedSteps);
   const busy = session.busy;
+  const stage = session.stage;
+
+  // Fetched while the phone step is shown; tried again at each step if that failed.
+  useEffect(() => {
+    if (steps !== null) return;
+    let shown = true;
+    loadSteps().then(
+      (loaded) => {
+        if (shown) setSteps(loaded);
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [steps, stage]);
 
   const showMessage = (text: string) => {
     if (mounted.current) setMessage(text);
@@ -145,136 +163,58 @@ export function LoginScreen({ session }: { session: SessionController }) {
     />
   );
 
-  const pinProps = {
-    mode: 'outlined',
-    keyboardType: 'number-pad',
-    secureTextEntry: true,
-    autoCorrect: false,
-    autoComplete: 'off',
-    maxLength: 4,
-    disabled: busy,
-  } as const;
-
   let body: ReactNode;
-  switch (session.stage) {
-    case AuthStage.phone:
-      body = (
-        <Step
-          title="Номер телефона"
-          hint="Введите номер, зарегистрированный в ЖСК. На него придёт код в SMS."
-        >
-          {phoneField(true)}
-          {messageLine}
-          <PrimaryButton label="Получить код в SMS" busy={busy} onPress={requestCode} />
-        </Step>
-      );
-      break;
-    case AuthStage.otp:
-      body = (
-        <Step
-          title="Код из SMS"
-          hint={
-            session.phone === ''
-              ? 'Введите код, присланный в SMS.'
-              : `Введите код, присланный в SMS на номер ${session.phone}.`
-          }
-        >
-          <TextInput
-            testID="login-code"
-            mode="outlined"
-            label="Код (6 цифр)"
-            accessibilityLabel="Код (6 цифр)"
-            placeholder="000000"
-            keyboardType="number-pad"
-            autoCorrect={false}
-            // Browsers know the one-time code under its HTML name.
-            autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
-            textContentType="oneTimeCode"
-            maxLength={6}
-            autoFocus
-            style={styles.codeText}
-            contentStyle={styles.codeSpacing}
-            value={code}
-            onChangeText={typed((text) => setCode(digitsOnly(text, 6)))}
-            disabled={busy}
-            returnKeyType="done"
-            onSubmitEditing={confirmCode}
-          />
-          {messageLine}
-          <PrimaryButton label="Подтвердить" busy={busy} onPress={confirmCode} />
-          <Button mode="text" disabled={busy} onPress={sendAgain} style={styles.secondary}>
-            Отправить код ещё раз
-          </Button>
-          <Button mode="text" disabled={busy} onPress={toPinLogin}>
-            Войти по PIN
-          </Button>
-        </Step>
-      );
-      break;
-    case AuthStage.pinSetup:
-      body = (
-        <Step
-          title="Создание PIN-кода"
-          hint="Это ваш первый вход в приложение. PIN-код задаётся сейчас — он понадобится для быстрого входа без SMS в следующий раз."
-        >
-          <TextInput
-            {...pinProps}
-            testID="login-pin"
-            label="PIN-код (4 цифры)"
-            accessibilityLabel="PIN-код (4 цифры)"
-            autoFocus
-            value={pin}
-            onChangeText={typed((text) => setPin(digitsOnly(text, 4)))}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => repeatField.current?.focus()}
-          />
-          <TextInput
-            {...pinProps}
-            ref={repeatField}
-            testID="login-pin-repeat"
-            label="Повторите PIN-код"
-            accessibilityLabel="Повторите PIN-код"
-            style={styles.nextField}
-            value={repeat}
-            onChangeText={typed((text) => setRepeat(digitsOnly(text, 4)))}
-            returnKeyType="done"
-            onSubmitEditing={savePin}
-          />
-          {messageLine}
-          <PrimaryButton label="Сохранить PIN и войти" busy={busy} onPress={savePin} />
-        </Step>
-      );
-      break;
-    case AuthStage.pinLogin:
-      body = (
-        <Step
-          title="Вход по PIN-коду"
-          hint="Введите номер телефона и PIN-код, заданный при первом входе."
-        >
-          {phoneField(false)}
-          <TextInput
-            {...pinProps}
-            ref={pinField}
-            testID="login-pin"
-            label="PIN-код (4 цифры)"
-            accessibilityLabel="PIN-код (4 цифры)"
-            style={styles.nextField}
-            value={pin}
-            onChangeText={typed((text) => setPin(digitsOnly(text, 4)))}
-            returnKeyType="done"
-            onSubmitEditing={signIn}
-          />
-          {messageLine}
-          <PrimaryButton label="Войти" busy={busy} onPress={signIn} />
-          <Button mode="text" disabled={busy} onPress={backToPhone} style={styles.secondary}>
-            Получить код по SMS
-          </Button>
-        </Step>
-      );
-      break;
-    default:
-      body = <ActivityIndicator style={styles.waiting} />;
+  if (stage === AuthStage.phone) {
+    body = (
+      <Step
+        title="Номер телефона"
+        hint="Введите номер, зарегистрированный в ЖСК. На него придёт код в SMS."
+      >
+        {phoneField(true)}
+        {messageLine}
+        <PrimaryButton label="Получить код в SMS" busy={busy} onPress={requestCode} />
+      </Step>
+    );
+  } else if (steps !== null && stage === AuthStage.otp) {
+    body = (
+      <steps.CodeStep
+        busy={busy}
+        message={messageLine}
+        phone={session.phone}
+        code={code}
+        onCode={typed((text) => setCode(digitsOnly(text, 6)))}
+        onConfirm={confirmCode}
+        onSendAgain={sendAgain}
+        onPinLogin={toPinLogin}
+      />
+    );
+  } else if (steps !== null && stage === AuthStage.pinSetup) {
+    body = (
+      <steps.PinSetupStep
+        busy={busy}
+        message={messageLine}
+        pin={pin}
+        repeat={repeat}
+        onPin={typed((text) => setPin(digitsOnly(text, 4)))}
+        onRepeat={typed((text) => setRepeat(digitsOnly(text, 4)))}
+        onSave={savePin}
+      />
+    );
+  } else if (steps !== null && stage === AuthStage.pinLogin) {
+    body = (
+      <steps.PinLoginStep
+        busy={busy}
+        message={messageLine}
+        phoneField={phoneField(false)}
+        pinField={pinField}
+        pin={pin}
+        onPin={typed((text) => setPin(digitsOnly(text, 4)))}
+        onSignIn={signIn}
+        onBack={backToPhone}
+      />
+    );
+  } else {
+    body = <ActivityIndicator style={styles.waiting} accessibilityLabel="Загрузка" />;
   }
 
   return (
@@ -301,42 +241,6 @@ export function LoginScreen({ session }: { session: SessionController }) {
   );
 }
 
-function Step({ title, hint, children }: { title: string; hint: string; children: ReactNode }) {
-  return (
-    <View style={styles.step}>
-      <Text variant="titleMedium">{title}</Text>
-      <Text variant="bodyMedium" style={styles.hint}>
-        {hint}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
-/** While busy the label gives way to a small spinner; the button keeps its size. */
-function PrimaryButton({
-  label,
-  busy,
-  onPress,
-}: {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <View style={styles.primary}>
-      <Button mode="contained" disabled={busy} onPress={onPress} accessibilityLabel={label}>
-        {busy ? ' ' : label}
-      </Button>
-      {busy ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size={22} />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { paddingLeft: 24, paddingRight: 24, paddingTop: 40, paddingBottom: 32 },
@@ -351,22 +255,6 @@ const styles = StyleSheet.create({
   },
   centred: { textAlign: 'center' },
   subtitle: { marginTop: 6 },
-  step: { marginTop: 28 },
-  hint: { marginTop: 6, marginBottom: 16 },
-  nextField: { marginTop: 12 },
-  codeText: { fontSize: 24, textAlign: 'center' },
-  codeSpacing: { letterSpacing: 10 },
   message: { fontSize: 13, marginTop: 12 },
-  primary: { marginTop: 20 },
-  spinner: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondary: { marginTop: 8 },
   waiting: { marginTop: 60, alignSelf: 'center' },
 });

@@ -1,0 +1,2 @@
+// On the phone the whole bundle is local.
+export { startUpdateCheck } from '../updater/startupCheck';

@@ -1,0 +1,2 @@
+// Logic tests take Paper as the phone does.
+export * from './paper.native';
