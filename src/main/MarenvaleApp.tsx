@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { LoginScreen } from '../screens/login/LoginScreen';
 import { AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
+import { CopyContext } from '../ui/deviceCopy';
 import { DialogLayerView } from '../ui/dialogLayer';
 import { paperSettings } from '../ui/paperSettings';
 import { appTheme } from '../ui/theme';
@@ -78,6 +79,11 @@ function SessionGate({
 }: MarenvaleAppProps & { rootNavigator: RootNavigator }) {
   useSession(session);
   const stage = session.stage;
+  const userId = session.userId;
+  const copies = useMemo(
+    () => (userId !== null ? { store: session.copies, user: userId } : null),
+    [session, userId],
+  );
 
   // Fetched while the user signs in, so the shell is there when he is through.
   useEffect(() => {
@@ -87,9 +93,11 @@ function SessionGate({
   if (stage === AuthStage.unknown) return <StartProgress />;
   if (stage === AuthStage.ready) {
     return (
-      <Suspense fallback={<StartProgress />}>
-        <SignedIn api={api} session={session} rootNavigator={rootNavigator} />
-      </Suspense>
+      <CopyContext.Provider value={copies}>
+        <Suspense fallback={<StartProgress />}>
+          <SignedIn api={api} session={session} rootNavigator={rootNavigator} />
+        </Suspense>
+      </CopyContext.Provider>
     );
   }
   return <LoginScreen session={session} />;

@@ -219,3 +219,9 @@ const indexedDbStore: SealedStore = {
 };
 
 export const secureStorage: TokenStorage = createEncryptedStorage(indexedDbStore);
+
+/** The same key, for other sealed values of this app (the device copies). */
+export const sealingKey: Pick<SealedStore, 'loadKey' | 'saveKeyIfAbsent'> = {
+  loadKey: () => indexedDbStore.loadKey(),
+  saveKeyIfAbsent: (key) => indexedDbStore.saveKeyIfAbsent(key),
+};

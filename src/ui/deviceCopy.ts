@@ -1,0 +1,11 @@
+import { createContext } from 'react';
+
+import type { CopyStore } from '../session/CopyStore';
+
+/** Where the signed-in user's device copies live; none outside a session. */
+export interface CopyPlace {
+  store: CopyStore;
+  user: string;
+}
+
+export const CopyContext = createContext<CopyPlace | null>(null);
