@@ -102,8 +102,7 @@ export class CopyStore {
       const [id, entry] = found;
       const text = await this._readEntry(id, user, key);
       if (text === null) {
-        index.delete(id);
-        await this._writeIndex(index);
+        await this._drop(index, [id]);
         return null;
       }
       const copy = { text, savedAt: entry.savedAt };

@@ -426,6 +426,32 @@ describe('logout', () => {
     expect(storage.values.size).toBe(0);
   });
 
+  it("a sign-in keeps only the new user's copies; logout leaves none of anyone", async () => {
+    server.reply(
+      routes({
+        '/api/auth/login': {
+          json: { access_token: 'a1', refresh_token: 'r1', user: { id: 8, phone } },
+        },
+      }),
+    );
+    const { store } = memoryCopies();
+    await store.write('7', 'tickets', 'чужие');
+    await store.write('8', 'tickets', 'свои');
+    const storage = memoryStorage();
+    const { session } = makeSession(storage, server.url, store);
+    await session.loginWithPin(phone, '0042');
+    expect(session.userId).toBe('8');
+    expect(storage.values.get(USER)).toBe('8');
+    expect(await store.read('7', 'tickets')).toBeNull();
+    expect((await store.read('8', 'tickets'))?.text).toBe('свои');
+
+    server.reply(() => ({ status: 204 }));
+    await session.logout();
+    expect(await store.read('8', 'tickets')).toBeNull();
+    expect(session.userId).toBeNull();
+    expect(storage.values.size).toBe(0);
+  });
+
   it('leaves the shell even when the keys cannot be removed, then reports it', async () => {
     const storage = memoryStorage();
     const { session, announced } = await signedIn(storage);

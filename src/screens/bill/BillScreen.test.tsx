@@ -2,10 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
+import { encodeCopy } from '../../api/recordCodec';
+import { CopyStore } from '../../session/CopyStore';
+import { memoryCopyBackend } from '../../testing/memoryCopies';
 import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { CopyContext } from '../../ui/deviceCopy';
 import { BillScreen } from './BillScreen';
 
 const nbsp = '\u00a0';
@@ -218,5 +222,53 @@ describe('BillScreen', () => {
         'Лицевой счёт №A',
       ]),
     );
+  });
+});
+
+describe('BillScreen with a device copy', () => {
+  // Local time: the notice tells the copy's time as the phone shows it.
+  const savedAt = new Date(2026, 2, 5, 14, 7);
+
+  function showWithCopies(store: CopyStore, timeoutMs = 2000) {
+    const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs });
+    return renderScreen(
+      <CopyContext.Provider value={{ store, user: '7' }}>
+        <BillScreen api={api} />
+      </CopyContext.Provider>,
+    );
+  }
+
+  it('opens with the last list when the server is out of reach, tells its age, and recovers', async () => {
+    const store = new CopyStore(memoryCopyBackend(), { now: () => savedAt.getTime() });
+    routes['/api/app/accounts'] = accountsAnswer(makeAccount({ account_number: '12-345' }));
+    const first = showWithCopies(store);
+    expect(await screen.findByText('Лицевой счёт №12-345')).toBeTruthy();
+    expect(screen.queryByTestId('copy-notice')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    first.unmount();
+
+    // The next opening: no answer in time.
+    routes['/api/app/accounts'] = { ...accountsAnswer(makeAccount()), delayMs: 1500 };
+    showWithCopies(store, 300);
+    expect(screen.getByText('Лицевой счёт №12-345')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const notice = await screen.findByTestId('copy-notice');
+    expect(
+      within(notice).getByText('Нет связи с сервером. Данные от 05.03.2026 14:07'),
+    ).toBeTruthy();
+
+    routes['/api/app/accounts'] = accountsAnswer(makeAccount({ account_number: '99-000' }));
+    fireEvent.press(within(notice).getByText('Повторить'));
+    expect(await screen.findByText('Лицевой счёт №99-000')).toBeTruthy();
+    expect(screen.queryByTestId('copy-notice')).toBeNull();
+  });
+
+  it('never shows the copy of another user', async () => {
+    const store = new CopyStore(memoryCopyBackend());
+    await store.write('8', 'accounts', encodeCopy([]));
+    routes['/api/app/accounts'] = { status: 503 };
+    showWithCopies(store);
+    expect(await screen.findByText('Не удалось загрузить счёт')).toBeTruthy();
+    expect(screen.queryByTestId('copy-notice')).toBeNull();
   });
 });
