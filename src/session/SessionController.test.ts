@@ -148,6 +148,8 @@ describe('restore', () => {
     await waitUntil(() => announced.length > 0);
     expect(announced).toEqual([{ stage: AuthStage.ready, busy: false }]);
     expect(session.user?.phone).toBe(phone);
+    // The profile request is still on its way.
+    await waitUntil(() => server.requests.length > 0);
     expect(server.requests).toHaveLength(1);
     // The copy was already read into memory for the tabs.
     expect(store.peek('7', 'profile')).not.toBeNull();
