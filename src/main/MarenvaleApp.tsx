@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,7 +30,7 @@ export function startRestore(session: SessionController): void {
   void session.restore();
 }
 
-const SignedIn = lazy(() => loadShell().then(({ SignedIn: part }) => ({ default: part })));
+type Shell = Awaited<ReturnType<typeof loadShell>>['SignedIn'];
 
 // The browser gives no initial metrics; without them the provider draws nothing for a frame.
 const startMetrics = initialWindowMetrics ?? {
@@ -85,18 +85,32 @@ function SessionGate({
     [session, userId],
   );
 
-  // Fetched while the user signs in, so the shell is there when he is through.
+  // Fetched while the user signs in, so the shell is there when he is through. Held in state
+  // rather than behind Suspense: a stage that turns ready during the first render (a session
+  // drawn from the device) could leave a suspended boundary on its fallback for good.
+  const [SignedIn, setSignedIn] = useState<Shell | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (stage !== AuthStage.unknown) void loadShell().catch(() => {});
-  }, [stage]);
+    if (stage === AuthStage.unknown || SignedIn !== null) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadShell().then(
+      ({ SignedIn: part }) => live && setSignedIn(() => part),
+      // A chunk that did not arrive is asked for again.
+      () => (retry = setTimeout(() => live && setAttempt((n) => n + 1), 2000)),
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [stage, SignedIn, attempt]);
 
   if (stage === AuthStage.unknown) return <StartProgress />;
   if (stage === AuthStage.ready) {
+    if (SignedIn === null) return <StartProgress />;
     return (
       <CopyContext.Provider value={copies}>
-        <Suspense fallback={<StartProgress />}>
-          <SignedIn api={api} session={session} rootNavigator={rootNavigator} />
-        </Suspense>
+        <SignedIn api={api} session={session} rootNavigator={rootNavigator} />
       </CopyContext.Provider>
     );
   }

@@ -135,7 +135,7 @@ async function setupWithCopy(stored: string | null, warm: boolean) {
   return { hook, loads, releaseReads, kept };
 }
 
-type Step = 'copy read' | 'answer' | 'no connection' | 'server failure';
+type Step = 'copy read' | 'answer' | 'no connection' | 'server failure' | 'refusal';
 
 describe('useLoader with a device copy', () => {
   it.each<{
@@ -183,7 +183,16 @@ describe('useLoader with a device copy', () => {
       stored: 'старое',
       warm: true,
       steps: ['server failure'],
-      shown: { data: 'старое', copied: true, notice: false, error: 'Ошибка сервера' },
+      shown: { data: 'старое', copied: true, notice: true, error: 'Ошибка сервера' },
+      kept: { data: 'старое', fresh: false },
+    },
+    {
+      // The screens draw their refused views for it instead.
+      name: 'a copy, then a refusal',
+      stored: 'старое',
+      warm: true,
+      steps: ['refusal'],
+      shown: { data: 'старое', copied: true, notice: false, error: 'Доступ закрыт' },
       kept: { data: 'старое', fresh: false },
     },
     {
@@ -215,6 +224,7 @@ describe('useLoader with a device copy', () => {
         if (step === 'answer') loads[0].resolve('новое');
         if (step === 'no connection') loads[0].reject(new ApiException(0, 'Нет связи'));
         if (step === 'server failure') loads[0].reject(new ApiException(500, 'Ошибка сервера'));
+        if (step === 'refusal') loads[0].reject(new ApiException(403, 'Доступ закрыт'));
         await new Promise((resolve) => setTimeout(resolve, 10));
       });
     }
