@@ -81,7 +81,10 @@ function SessionGate({
   const stage = session.stage;
   const userId = session.userId;
   const copies = useMemo(
-    () => (userId !== null ? { store: session.copies, user: userId } : null),
+    () =>
+      userId !== null
+        ? { store: session.copies, user: userId, valid: () => session.userId === userId }
+        : null,
     [session, userId],
   );
 

@@ -114,6 +114,18 @@ describe('CopyStore', () => {
     expect([...backend.files.keys()].filter((name) => name !== 'index')).toEqual([]);
   });
 
+  it('drops a write whose session ended while it waited its turn', async () => {
+    const { backend, store } = makeStore();
+    const session = { alive: true };
+    // A screen's answer arrives just as the user logs out: the clear goes first.
+    const cleared = store.clear();
+    const late = store.write('7', 'tickets', 'поздний ответ', () => session.alive);
+    session.alive = false;
+    await Promise.all([cleared, late]);
+    expect(await store.read('7', 'tickets')).toBeNull();
+    expect([...backend.files.keys()].filter((name) => name !== 'index')).toEqual([]);
+  });
+
   it.each<[string, Record<string, string>]>([
     ['an index that is not JSON', { index: '{broken', e1: '{}' }],
     ['an index of the wrong shape', { index: '[1,2,3]', e1: '{}' }],

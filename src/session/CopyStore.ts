@@ -111,8 +111,10 @@ export class CopyStore {
     });
   }
 
-  write(user: string, key: string, text: string): Promise<void> {
+  /** `valid` is asked when the write's turn comes: a session that ended meanwhile writes nothing. */
+  write(user: string, key: string, text: string, valid: () => boolean = () => true): Promise<void> {
     return this._run(undefined, async (index) => {
+      if (!valid()) return;
       const savedAt = this._now();
       const body = JSON.stringify({ user, key, savedAt, text });
       const bytes = utf8Length(body);

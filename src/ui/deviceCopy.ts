@@ -6,6 +6,8 @@ import type { CopyStore } from '../session/CopyStore';
 export interface CopyPlace {
   store: CopyStore;
   user: string;
+  /** False once the session has ended: a write still queued then is dropped. */
+  valid?: () => boolean;
 }
 
 export const CopyContext = createContext<CopyPlace | null>(null);

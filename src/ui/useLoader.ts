@@ -176,7 +176,7 @@ export function useLoader<T>(
     } catch {
       return;
     }
-    void pending.place.store.write(pending.place.user, pending.key, text);
+    void pending.place.store.write(pending.place.user, pending.key, text, pending.place.valid);
   }, [state]);
 
   useEffect(() => {

@@ -294,7 +294,7 @@ function useDraft(ticketId: number) {
       pending = null;
       void (value.trim() === ''
         ? place.store.remove(place.user, key)
-        : place.store.write(place.user, key, value));
+        : place.store.write(place.user, key, value, place.valid));
     };
     if (known === null && place !== null) {
       void place.store.read(place.user, key).then((copy) => {
