@@ -11,6 +11,7 @@ import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import { CopyContext } from '../ui/deviceCopy';
 import { DialogLayerView } from '../ui/dialogLayer';
+import { mayHoldSession } from '../platform/secureStorage';
 import { paperSettings } from '../ui/paperSettings';
 import { appTheme } from '../ui/theme';
 import { startUpdateCheck } from '../updater/startupCheck';
@@ -28,6 +29,8 @@ export function startRestore(session: SessionController): void {
   if (restored.has(session)) return;
   restored.add(session);
   void session.restore();
+  // A returning user is drawn from the device at once: his shell is fetched alongside.
+  if (mayHoldSession()) void loadShell().catch(() => {});
 }
 
 type Shell = Awaited<ReturnType<typeof loadShell>>['SignedIn'];

@@ -283,12 +283,5 @@ export class CopyStore {
 /** The app's one store of device copies. */
 export const deviceCopies = new CopyStore();
 
-/** The copies the shell's tabs open with, read ahead at start so they are drawn at once. */
-export const shellCopyKeys = [
-  'profile',
-  'info',
-  'accounts',
-  'readings.electricity',
-  'tickets',
-  'polls',
-];
+/** The copies the shell's tabs open with (the profile aside), read ahead at start. */
+export const shellCopyKeys = ['info', 'accounts', 'readings.electricity', 'tickets', 'polls'];

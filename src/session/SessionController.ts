@@ -165,10 +165,9 @@ export class SessionController {
   }
 
   private async _showCopy(userId: string): Promise<boolean> {
-    const [copy] = await Promise.all([
-      this.copies.read(userId, 'profile'),
-      this.copies.warm(userId, shellCopyKeys),
-    ]);
+    const copy = await this.copies.read(userId, 'profile');
+    // The tabs' copies are read on while the shell is being drawn; a tab still waiting asks itself.
+    void this.copies.warm(userId, shellCopyKeys);
     let profile: unknown = null;
     try {
       profile = copy !== null ? decodeCopy(copy.text) : null;
