@@ -97,6 +97,19 @@ test.describe('offline return', () => {
     await expect(page.getByText(memberName, { exact: true })).toBeVisible();
   });
 
+  test('with a slow server the shell and the profile come from the device before it answers', async ({
+    page,
+  }) => {
+    await signInAndLoad(page, member, memberName);
+    await page.route('**/api/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      await route.continue().catch(() => {});
+    });
+    await page.reload();
+    await expect(page.getByText(memberName, { exact: true })).toBeVisible({ timeout: 3000 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+
   test('a stored session with nothing on the device offers a retry and a way to sign in anew', async ({
     page,
   }) => {

@@ -99,7 +99,7 @@ const savedAt = Date.UTC(2026, 10, 3, 8, 5);
  * A loader with a device copy: `stored` is written before the screen opens, in this run (`warm`,
  * drawn at once) or by an earlier run (read from the device while the load runs).
  */
-async function setupWithCopy(stored: string | null, warm: boolean) {
+async function setupWithCopy(stored: string | null, warm: boolean, rules: LoadRules<string> = {}) {
   const backend = memoryCopyBackend();
   const clock = { now: savedAt };
   const earlier = new CopyStore(backend, { now: () => clock.now });
@@ -124,7 +124,7 @@ async function setupWithCopy(stored: string | null, warm: boolean) {
           return load.promise;
         },
         'initial',
-        { copy: 'list' },
+        { ...rules, copy: 'list' },
       ),
     { wrapper },
   );
@@ -242,6 +242,24 @@ describe('useLoader with a device copy', () => {
       onDevice === null ? null : { data: onDevice.data, fresh: onDevice.savedAt !== savedAt },
     ).toEqual(kept);
   });
+
+  it.each([true, false])(
+    'shows no progress over a copy, also for a screen with progress on every load (copy in memory: %s)',
+    async (warm) => {
+      const setup = await setupWithCopy('старое', warm, { loadingOnEveryLoad: true });
+      await act(async () => {
+        setup.releaseReads();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(setup.hook.result.current).toMatchObject({ data: 'старое', loading: false });
+      act(() => void setup.hook.result.current.reload());
+      expect(setup.hook.result.current.loading).toBe(false);
+      await act(async () => setup.loads[1].resolve('новое'));
+      // Once an answer is shown, a reload shows its progress again.
+      act(() => void setup.hook.result.current.reload());
+      expect(setup.hook.result.current).toMatchObject({ data: 'новое', loading: true });
+    },
+  );
 
   it('lets a newer answer replace the copy and a later failure leaves the answer, not the copy', async () => {
     const { hook, loads } = await setupWithCopy('старое', true);

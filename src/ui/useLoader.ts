@@ -129,7 +129,8 @@ export function useLoader<T>(
       }
       setState((s) => ({
         ...s,
-        loading: s.loading || now.loadingOnEveryLoad === true,
+        // Over a device copy the screen stays drawn: the answer replaces it when it comes.
+        loading: s.loading || (now.loadingOnEveryLoad === true && s.copiedAt === null),
         error: now.clearErrorOnStart ? null : s.error,
         errorStatus: now.clearErrorOnStart ? null : s.errorStatus,
         refreshing: s.refreshing || pulled,
