@@ -283,5 +283,8 @@ export class CopyStore {
 /** The app's one store of device copies. */
 export const deviceCopies = new CopyStore();
 
-/** The copies the shell's tabs open with (the profile aside), read ahead at start. */
-export const shellCopyKeys = ['info', 'accounts', 'readings.electricity', 'tickets', 'polls'];
+/** The copy of the home tab, drawn together with the shell at start. */
+export const homeCopyKey = 'info';
+
+/** The copies the other tabs open with, read ahead at start while the shell is drawn. */
+export const shellCopyKeys = ['accounts', 'readings.electricity', 'tickets', 'polls'];

@@ -7,7 +7,7 @@ import { decodeCopy } from '../api/recordCodec';
 import { Profile } from '../api/profile';
 import { secureStorage } from '../platform/secureStorage';
 import type { TokenStorage } from '../platform/secureStorage';
-import { deviceCopies, shellCopyKeys } from './CopyStore';
+import { deviceCopies, homeCopyKey, shellCopyKeys } from './CopyStore';
 import type { CopyStore } from './CopyStore';
 
 export enum AuthStage {
@@ -165,8 +165,11 @@ export class SessionController {
   }
 
   private async _showCopy(userId: string): Promise<boolean> {
-    const copy = await this.copies.read(userId, 'profile');
-    // The tabs' copies are read on while the shell is being drawn; a tab still waiting asks itself.
+    const [copy] = await Promise.all([
+      this.copies.read(userId, 'profile'),
+      this.copies.read(userId, homeCopyKey),
+    ]);
+    // The other tabs' copies are read on while the shell is drawn; a tab still waiting asks itself.
     void this.copies.warm(userId, shellCopyKeys);
     let profile: unknown = null;
     try {

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FetchHttpClient } from '../../api';
 import type { ApiClient, NewsItem, Profile } from '../../api';
+import { homeCopyKey } from '../../session/CopyStore';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { failureText } from '../../ui/messages';
@@ -42,7 +43,7 @@ const initialState: InfoState = { profile: null, news: [], newsTicket: 0, error:
 const loadRules: LoadRules<InfoState> = {
   loadingOnEveryLoad: true,
   clearErrorOnStart: true,
-  copy: 'info',
+  copy: homeCopyKey,
   // Request order and banners belong to one run of the screen.
   copied: (data) => ({ ...data, newsTicket: 0, error: null }),
   // A failed half keeps what the previous load brought.
