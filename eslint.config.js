@@ -40,12 +40,12 @@ module.exports = defineConfig([
     files: [
       'src/main/{main,MarenvaleApp,pages,rootNavigator,shell,updateCheck}.{ts,tsx}',
       'src/screens/login/{LoginScreen,parts,steps}.{ts,tsx}',
-      'src/session/{SessionController,useSession}.ts',
-      'src/api/{client,http,errors,auth,profile,readers,jsonValue,jsonDecoder,timeLimit}.ts',
-      'src/ui/{theme,lightColors,darkColors,appSettings,dialogLayer,paperSettings,useMounted}.{ts,tsx}',
+      'src/session/{SessionController,CopyStore,useSession}.ts',
+      'src/api/{client,http,errors,auth,profile,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
+      'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted}.{ts,tsx}',
       'src/updater/userAgent.ts',
       'src/config.web.ts',
-      'src/platform/{accessibility,documentScheme,fetch,hostChannel,preferences,secureStorage}.web.ts',
+      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,hostChannel,preferences,secureStorage}.web.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

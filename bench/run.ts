@@ -133,6 +133,19 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByRole('tab', { name: 'Показания' }).waitFor();
 }
 
+const memberName = 'Смирнов Алексей Викторович';
+
+/** Signs in, lets the first tab be kept on the device, then slows every API answer to 2 s. */
+async function returningUser(page: Page, origin: string): Promise<void> {
+  await signIn(page, origin);
+  await page.getByText(memberName, { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+}
+
 /** Interleaved rounds, one run of each target per round, the order rotated every round. */
 async function compare(browser: Browser, anchor: Target, measured: Target) {
   const times = new Map<string, number[]>([
@@ -231,6 +244,22 @@ async function main() {
       },
     );
     results.push(`history of 10,000 / history of 10: ${list.toFixed(2)}`);
+
+    // A signed-in user comes back while the server is slow: the home tab comes from the device.
+    const returning = await serve(appDist, { otpResendSeconds: 0 });
+    servers.push(returning);
+    console.log(`Returning user, API answering after 2 s, ${rounds} rounds:`);
+    const back = await compare(
+      browser,
+      { name: 'anchor', url: anchor.origin, shown: textShown(signInText) },
+      {
+        name: 'returning',
+        url: returning.origin,
+        shown: textShown(memberName),
+        prepare: (p) => returningUser(p, returning.origin),
+      },
+    );
+    results.push(`returning user / static anchor: ${back.toFixed(2)}`);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

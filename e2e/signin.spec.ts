@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { expect, test, type Demo } from './fixtures';
 
@@ -213,10 +213,20 @@ test.describe('stored session', () => {
     await expectShell(page, memberTabs);
 
     const profileStatuses: number[] = [];
+    // Profile requests sent once the renewal had answered, and their statuses.
+    const sentAfterRenewal = new Set<Request>();
+    const afterRenewal: number[] = [];
+    let renewals = 0;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/app/profile' && renewals > 0) sentAfterRenewal.add(request);
+    });
     page.on('response', (response) => {
-      if (new URL(response.url()).pathname === '/api/app/profile') {
-        profileStatuses.push(response.status());
-      }
+      const path = new URL(response.url()).pathname;
+      if (path === '/api/auth/refresh') renewals++;
+      if (path !== '/api/app/profile') return;
+      profileStatuses.push(response.status());
+      if (sentAfterRenewal.has(response.request())) afterRenewal.push(response.status());
     });
     demo.advance(16 * 60);
     const renewal = page.waitForResponse(
@@ -226,7 +236,10 @@ test.describe('stored session', () => {
     expect((await renewal).status()).toBe(200);
     await expectShell(page, memberTabs);
     expect(profileStatuses[0]).toBe(401);
-    expect(profileStatuses.slice(1)).not.toContain(401);
+    // The shell drawn from the device asks at the same time as the restore: both share one renewal.
+    expect(renewals).toBe(1);
+    expect(afterRenewal.length).toBeGreaterThan(0);
+    expect(afterRenewal).not.toContain(401);
 
     await logout(page, member.phone);
   });

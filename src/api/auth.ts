@@ -1,6 +1,7 @@
 import { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _str } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 /** The signed-in user as the sign-in answers describe him. */
 export class AppUser {
@@ -55,3 +56,5 @@ ApiClient.prototype.logout = async function (this: ApiClient) {
   }
   this.clearTokens();
 };
+
+keepOnDevice({ AppUser });

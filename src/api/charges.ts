@@ -1,6 +1,7 @@
 import { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _listOf, _num, _str, textForm } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 /** The charges of one personal account for one billing period; amounts are roubles as sent. */
 export class Charge {
@@ -83,3 +84,5 @@ ApiClient.prototype.fetchAccountMonths = async function (this: ApiClient) {
 ApiClient.prototype.fetchCharges = async function (this: ApiClient, accountId: number) {
   return _listOf(await this.getItems(`/api/app/accounts/${accountId}/charges`), Charge.fromJson);
 };
+
+keepOnDevice({ Charge });

@@ -26,7 +26,8 @@ export interface ApiClientOptions {
   fileSender?: FileSender;
 }
 
-const noConnection = 'Нет связи с сервером. Проверьте интернет.';
+/** The failure text of a request that found no connection at all. */
+export const noConnection = 'Нет связи с сервером. Проверьте интернет.';
 const noAnswer = 'Сервер не отвечает. Проверьте интернет.';
 const methods = new Set(['GET', 'POST', 'PATCH', 'DELETE']);
 

@@ -1,6 +1,7 @@
 import { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _date, _int, _listOf, _str } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 /** One news item of the cooperative, with the signed-in user's read mark. */
 export class NewsItem {
@@ -37,3 +38,5 @@ ApiClient.prototype.fetchNews = async function (this: ApiClient) {
 ApiClient.prototype.markNewsRead = async function (this: ApiClient, id: number) {
   await this.post(`/api/app/news/${id}/read`);
 };
+
+keepOnDevice({ NewsItem });

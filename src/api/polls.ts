@@ -2,6 +2,7 @@ import { ApiClient } from './client';
 import { isJsonObject } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
 import { _date, _int, _intOrNull, _listOf, _str, _strOrNull } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 /** One entry of the poll list. */
 export class Poll {
@@ -97,3 +98,5 @@ ApiClient.prototype.vote = async function (this: ApiClient, pollId: number, opti
   // A bigint goes out as a JSON integer (9), a number as a real (9.0).
   return this.post(`/api/app/polls/${pollId}/vote`, { option_id: BigInt(optionId) });
 };
+
+keepOnDevice({ Poll, PollDetail, PollOption });

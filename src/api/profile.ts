@@ -1,6 +1,7 @@
 import { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _int, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 export class GroupInfo {
   private constructor(readonly name: string) {}
@@ -81,3 +82,5 @@ ApiClient.prototype.fetchProfile = async function (this: ApiClient) {
 ApiClient.prototype.fetchAccounts = async function (this: ApiClient) {
   return _listOf(await this.getItems('/api/app/accounts'), Account.fromJson);
 };
+
+keepOnDevice({ Account, GroupInfo, Profile });

@@ -1,6 +1,7 @@
 import { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _date, _int, _intOrNull, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 /** One meter of the user; `lastValue` and `lastDate` are its last accepted reading. */
 export class Meter {
@@ -84,3 +85,5 @@ ApiClient.prototype.submitReading = async function (
     value,
   });
 };
+
+keepOnDevice({ Meter, Reading });

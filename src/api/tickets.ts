@@ -4,6 +4,7 @@ import { ApiException } from './errors';
 import { isJsonObject } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
 import { _date, _int, _listOf, _str, _strOrNull } from './readers';
+import { keepOnDevice } from './recordCodec';
 
 /** One entry of the ticket list. */
 export class Ticket {
@@ -162,3 +163,5 @@ ApiClient.prototype.uploadFile = async function (this: ApiClient, path: string, 
   }
   return isJsonObject(value) ? value : {};
 };
+
+keepOnDevice({ Ticket, TicketAttachment, TicketDetail, TicketMessage });

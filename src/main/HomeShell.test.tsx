@@ -4,6 +4,7 @@ import { ApiClient } from '../api';
 import { scheduleMonthly } from '../platform/notifications';
 import { reminderId, reminderNotice } from '../screens/settings/reminder';
 import { fakeNotifications } from '../testing/fakeNotifications';
+import { memoryCopies } from '../testing/memoryCopies';
 import { memoryStorage } from '../testing/memoryStorage';
 import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
@@ -118,6 +119,27 @@ describe('HomeShell', () => {
     await waitFor(() => expect(session.stage).toBe(AuthStage.phone));
     expect(server.requests.at(-1)?.path).toBe('/api/auth/logout');
     expect(api.accessToken).toBeNull();
+  });
+
+  it('after a start that kept the session without the server, tells why at once and offers a way out', async () => {
+    profileReplies.push({ status: 503 });
+    const api = new ApiClient(new NodeHttpClient(), server.url);
+    const session = new SessionController(
+      api,
+      memoryStorage({ 'marenvale.access_token': 'a1', 'marenvale.refresh_token': 'r1' }),
+      memoryCopies().store,
+    );
+    await session.restore();
+    expect(session.stage).toBe(AuthStage.ready);
+    renderScreen(<HomeShell api={api} session={session} />);
+
+    expect(await screen.findByText('Сервер временно недоступен (503).')).toBeTruthy();
+    // The start's failure is shown, not asked for again.
+    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(1);
+    expect(screen.getByText('Войти заново')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await shownTabs()).toEqual(tabLabels);
   });
 
   it('switches tabs without reloading them', async () => {

@@ -78,7 +78,7 @@ interface HomeShellProps {
   session: SessionController;
 }
 
-const profileRules = { loadingOnEveryLoad: true, clearErrorOnStart: true };
+const profileRules = { loadingOnEveryLoad: true, clearErrorOnStart: true, copy: 'profile' };
 
 export function HomeShell({ api, session }: HomeShellProps) {
   const [selected, setSelected] = useState(0);
@@ -88,7 +88,18 @@ export function HomeShell({ api, session }: HomeShellProps) {
     error,
     errorStatus,
     reload,
-  } = useLoader<Profile | null>(() => api.fetchProfile(), null, profileRules);
+  } = useLoader<Profile | null>(
+    async () => {
+      // A start without the server already failed once: that failure is shown, not waited for again.
+      const failed = session.takeRestoreFailure();
+      if (failed !== null) throw failed.error;
+      const loaded = await api.fetchProfile();
+      await session.noteUser(loaded.id);
+      return loaded;
+    },
+    null,
+    profileRules,
+  );
 
   if (loading) {
     return <CentredProgress />;
@@ -99,7 +110,12 @@ export function HomeShell({ api, session }: HomeShellProps) {
         message={error}
         onRetry={() => void reload()}
         // A refused renewal cannot be retried away: the way out is a new sign-in.
-        onSignIn={errorStatus === 401 ? () => session.logout().catch(() => {}) : undefined}
+        // So is a session kept at a start without the server, when it stays out of reach.
+        onSignIn={
+          errorStatus === 401 || session.unconfirmed
+            ? () => session.logout().catch(() => {})
+            : undefined
+        }
       />
     );
   }

@@ -3,6 +3,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ApiClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
+import { memoryCopies } from '../testing/memoryCopies';
 import { memoryStorage } from '../testing/memoryStorage';
 import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
@@ -65,7 +66,7 @@ async function updateCheckPlace(): Promise<RootNavigator> {
 
 function start(storage: TokenStorage) {
   const api = new ApiClient(new NodeHttpClient(), server.url);
-  const session = new SessionController(api, storage);
+  const session = new SessionController(api, storage, memoryCopies().store);
   render(<MarenvaleApp api={api} session={session} />);
   return { api, session };
 }
@@ -192,7 +193,13 @@ describe('the session gate', () => {
       'marenvale.refresh_token': 'r1',
     });
     let reads = 0;
-    const counted: TokenStorage = { ...storage, getItem: (key) => (reads++, storage.getItem(key)) };
+    const counted: TokenStorage = {
+      ...storage,
+      getItem: (key) => {
+        if (key === 'marenvale.access_token') reads++;
+        return storage.getItem(key);
+      },
+    };
     const { api, session } = start(counted);
     await screen.findByTestId('home-tabs');
     // Tokens renewed in memory since the sign-in must survive the new root.
@@ -202,7 +209,7 @@ describe('the session gate', () => {
     render(<MarenvaleApp api={api} session={session} />);
     expect(await screen.findByTestId('home-tabs')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(reads).toBe(2);
+    expect(reads).toBe(1);
     expect([api.accessToken, api.refreshToken]).toEqual(['a2', 'r2']);
   });
 });

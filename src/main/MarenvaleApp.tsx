@@ -1,14 +1,16 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
 import { applyDocumentScheme } from '../platform/documentScheme';
+import { mayHoldSession } from '../platform/secureStorage';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
+import { CopyContext } from '../ui/deviceCopy';
 import { DialogLayerView } from '../ui/dialogLayer';
 import { ActivityIndicator, PaperProvider, useTheme } from '../ui/paper';
 import { paperSettings } from '../ui/paperSettings';
@@ -29,9 +31,11 @@ export function startRestore(session: SessionController): void {
   if (restored.has(session)) return;
   restored.add(session);
   void session.restore();
+  // A returning user is drawn from the device at once: his shell is fetched alongside.
+  if (mayHoldSession()) void loadShell().catch(() => {});
 }
 
-const SignedIn = lazy(() => loadShell().then(({ SignedIn: part }) => ({ default: part })));
+type Shell = Awaited<ReturnType<typeof loadShell>>['SignedIn'];
 
 // The browser gives no initial metrics; without them the provider draws nothing for a frame.
 const startMetrics = initialWindowMetrics ?? {
@@ -97,18 +101,42 @@ function SessionGate({
 }: MarenvaleAppProps & { rootNavigator: RootNavigator }) {
   useSession(session);
   const stage = session.stage;
+  const userId = session.userId;
+  const copies = useMemo(
+    () =>
+      userId !== null
+        ? { store: session.copies, user: userId, valid: () => session.userId === userId }
+        : null,
+    [session, userId],
+  );
 
-  // Fetched while the user signs in, so the shell is there when he is through.
+  // Fetched while the user signs in, so the shell is there when he is through. Held in state
+  // rather than behind Suspense: a stage that turns ready during the first render (a session
+  // drawn from the device) could leave a suspended boundary on its fallback for good.
+  const [SignedIn, setSignedIn] = useState<Shell | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (stage !== AuthStage.unknown) void loadShell().catch(() => {});
-  }, [stage]);
+    if (stage === AuthStage.unknown || SignedIn !== null) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadShell().then(
+      ({ SignedIn: part }) => live && setSignedIn(() => part),
+      // A chunk that did not arrive is asked for again.
+      () => (retry = setTimeout(() => live && setAttempt((n) => n + 1), 2000)),
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [stage, SignedIn, attempt]);
 
   if (stage === AuthStage.unknown) return <StartProgress />;
   if (stage === AuthStage.ready) {
+    if (SignedIn === null) return <StartProgress />;
     return (
-      <Suspense fallback={<StartProgress />}>
+      <CopyContext.Provider value={copies}>
         <SignedIn api={api} session={session} rootNavigator={rootNavigator} />
-      </Suspense>
+      </CopyContext.Provider>
     );
   }
   return <LoginScreen session={session} />;

@@ -18,6 +18,11 @@ function store(): typeof SecureStoreModule {
   return _module;
 }
 
+/** Whether a stored session may be there, known without reading the store; the phone cannot tell. */
+export function mayHoldSession(): boolean {
+  return true;
+}
+
 /** Android: values encrypted with a Keystore key; backups are off, so nothing moves to another device. */
 export const secureStorage: TokenStorage = {
   async getItem(key) {

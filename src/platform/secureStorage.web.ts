@@ -160,6 +160,11 @@ function setMark(present: boolean): void {
   }
 }
 
+/** False only when nothing was ever stored (a first visit or after logout), told by the mark. */
+export function mayHoldSession(): boolean {
+  return marked();
+}
+
 /** Whether the database is there, asked without creating it (a first visit stores nothing). */
 async function dbExists(): Promise<boolean> {
   if (_db !== null || typeof indexedDB.databases !== 'function') return true;
@@ -219,3 +224,9 @@ const indexedDbStore: SealedStore = {
 };
 
 export const secureStorage: TokenStorage = createEncryptedStorage(indexedDbStore);
+
+/** The same key, for other sealed values of this app (the device copies). */
+export const sealingKey: Pick<SealedStore, 'loadKey' | 'saveKeyIfAbsent'> = {
+  loadKey: () => indexedDbStore.loadKey(),
+  saveKeyIfAbsent: (key) => indexedDbStore.saveKeyIfAbsent(key),
+};

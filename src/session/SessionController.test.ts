@@ -1,5 +1,8 @@
 import { ApiClient, FetchHttpClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
+import { encodeCopy } from '../api/recordCodec';
+import { Profile } from '../api/profile';
+import { memoryCopies } from '../testing/memoryCopies';
 import { memoryStorage } from '../testing/memoryStorage';
 import { startScriptedServer } from '../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
@@ -7,6 +10,7 @@ import { AuthStage, SessionController } from './SessionController';
 
 const ACCESS = 'marenvale.access_token';
 const REFRESH = 'marenvale.refresh_token';
+const USER = 'marenvale.user_id';
 const phone = '+79001234567';
 
 /** Answers by path; anything else is a 404. */
@@ -22,12 +26,20 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function makeSession(storage: TokenStorage = memoryStorage(), url = server.url) {
+function makeSession(
+  storage: TokenStorage = memoryStorage(),
+  url = server.url,
+  copies = memoryCopies().store,
+) {
   const api = new ApiClient(new FetchHttpClient(globalThis.fetch), url, { timeoutMs: 400 });
-  const session = new SessionController(api, storage);
+  const session = new SessionController(api, storage, copies);
   const announced: { stage: AuthStage; busy: boolean }[] = [];
   session.subscribe(() => announced.push({ stage: session.stage, busy: session.busy }));
-  return { api, session, announced };
+  return { api, session, announced, copies };
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 async function unreachableUrl(): Promise<string> {
@@ -79,23 +91,86 @@ describe('restore', () => {
       '/api/app/profile',
     ]);
     expect([api.accessToken, api.refreshToken]).toEqual(['a1', 'r1']);
-    expect(Object.fromEntries(storage.values)).toEqual({ [ACCESS]: 'a0', [REFRESH]: 'r0' });
+    expect([storage.values.get(ACCESS), storage.values.get(REFRESH)]).toEqual(['a0', 'r0']);
   });
 
-  it.each<[string, ScriptedReply | null]>([
-    ['no network', null],
-    ['a refused token', { status: 401, json: { detail: 'Токен недействителен' } }],
-    ['an answer that is not UTF-8', { bytes: new Uint8Array([0xff, 0xfe]) }],
-  ])('after a failed profile fetch (%s) forgets the session', async (_name, reply) => {
-    if (reply !== null) server.reply(() => reply);
-    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' });
-    const url = reply === null ? await unreachableUrl() : server.url;
-    const { api, session, announced } = makeSession(storage, url);
+  it.each<[string, ScriptedReply]>([
+    ['a token whose renewal is refused', { status: 401, json: { detail: 'Токен недействителен' } }],
+    ['a blocked user', { status: 403, json: { detail: 'Доступ запрещён' } }],
+  ])('when the server refuses the session (%s) forgets it, copies too', async (_name, reply) => {
+    server.reply((r) => (r.path === '/api/auth/refresh' ? { status: 401 } : reply));
+    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0', [USER]: '7' });
+    const { store } = memoryCopies();
+    await store.write('7', 'tickets', '[]');
+    const { api, session, announced } = makeSession(storage, server.url, store);
     await session.restore();
     expect(announced).toEqual([{ stage: AuthStage.phone, busy: false }]);
     expect(storage.values.size).toBe(0);
     expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
+    expect([session.user, session.userId]).toEqual([null, null]);
+    expect(await store.read('7', 'tickets')).toBeNull();
+  });
+
+  it.each<[string, ScriptedReply | null | 'slow']>([
+    ['no network', null],
+    ['no answer in time', 'slow'],
+    ['a server failure', { status: 502, text: '<html>Bad gateway</html>' }],
+    ['an answer that is not UTF-8', { bytes: new Uint8Array([0xff, 0xfe]) }],
+  ])('keeps the session when the server cannot be reached (%s)', async (_name, reply) => {
+    if (reply === 'slow') server.reply(() => ({ json: {}, delayMs: 1000 }));
+    else if (reply !== null) server.reply(() => reply);
+    const stored = { [ACCESS]: 'a0', [REFRESH]: 'r0' };
+    const storage = memoryStorage(stored);
+    const url = reply === null ? await unreachableUrl() : server.url;
+    const { api, session, announced } = makeSession(storage, url);
+    await session.restore();
+    expect(announced).toEqual([{ stage: AuthStage.ready, busy: false }]);
+    expect(Object.fromEntries(storage.values)).toEqual(stored);
+    expect([api.accessToken, api.refreshToken]).toEqual(['a0', 'r0']);
+    expect(session.unconfirmed).toBe(true);
+    // Without a copy the shell shows this failure instead of asking again.
+    expect(session.takeRestoreFailure()).not.toBeNull();
+    expect(session.takeRestoreFailure()).toBeNull();
+  });
+
+  it('with the profile on the device is ready before the server answers', async () => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.reply(async () => {
+      await answered;
+      return { status: 503 };
+    });
+    const { store } = memoryCopies();
+    await store.write('7', 'profile', encodeCopy(Profile.fromJson({ id: 7, phone })));
+    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0', [USER]: '7' });
+    const { session, announced } = makeSession(storage, server.url, store);
+    const restoring = session.restore();
+    await waitUntil(() => announced.length > 0);
+    expect(announced).toEqual([{ stage: AuthStage.ready, busy: false }]);
+    expect(session.user?.phone).toBe(phone);
+    // The profile request is still on its way.
+    await waitUntil(() => server.requests.length > 0);
+    expect(server.requests).toHaveLength(1);
+    // The copy was already read into memory for the tabs.
+    expect(store.peek('7', 'profile')).not.toBeNull();
+
+    answer();
+    await restoring;
+    expect(session.stage).toBe(AuthStage.ready);
+    expect(session.takeRestoreFailure()).toBeNull();
+  });
+
+  it("never shows one user's copy for another user's stored session", async () => {
+    server.reply(() => ({ status: 503 }));
+    const { store } = memoryCopies();
+    await store.write('7', 'profile', encodeCopy(Profile.fromJson({ id: 7, phone })));
+    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0', [USER]: '8' });
+    const { session, announced } = makeSession(storage, server.url, store);
+    await session.restore();
+    // No copy of user 8: the start waits for the server as before, and the session is kept.
+    expect(announced).toEqual([{ stage: AuthStage.ready, busy: false }]);
     expect(session.user).toBeNull();
+    expect(session.takeRestoreFailure()).not.toBeNull();
   });
 
   it('treats an unreadable storage as no session', async () => {
@@ -106,7 +181,7 @@ describe('restore', () => {
   });
 
   it('still ends at the phone step when the keys cannot be removed', async () => {
-    server.reply(() => ({ status: 500 }));
+    server.reply(() => ({ status: 403 }));
     const { api, session, announced } = makeSession(
       memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' }, { delete: true }),
     );
@@ -350,6 +425,32 @@ describe('logout', () => {
       'Подождите минуту',
     ]);
     expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
+    expect(storage.values.size).toBe(0);
+  });
+
+  it("a sign-in keeps only the new user's copies; logout leaves none of anyone", async () => {
+    server.reply(
+      routes({
+        '/api/auth/login': {
+          json: { access_token: 'a1', refresh_token: 'r1', user: { id: 8, phone } },
+        },
+      }),
+    );
+    const { store } = memoryCopies();
+    await store.write('7', 'tickets', 'чужие');
+    await store.write('8', 'tickets', 'свои');
+    const storage = memoryStorage();
+    const { session } = makeSession(storage, server.url, store);
+    await session.loginWithPin(phone, '0042');
+    expect(session.userId).toBe('8');
+    expect(storage.values.get(USER)).toBe('8');
+    expect(await store.read('7', 'tickets')).toBeNull();
+    expect((await store.read('8', 'tickets'))?.text).toBe('свои');
+
+    server.reply(() => ({ status: 204 }));
+    await session.logout();
+    expect(await store.read('8', 'tickets')).toBeNull();
+    expect(session.userId).toBeNull();
     expect(storage.values.size).toBe(0);
   });
 

@@ -3,12 +3,15 @@
 import { AppUser } from '../api/auth';
 import type { ApiClient } from '../api/client';
 import { ApiException } from '../api/errors';
-import '../api/profile';
 import type { JsonObject } from '../api/jsonValue';
 import { isJsonObject } from '../api/jsonValue';
-import { _str, _strOrNull } from '../api/readers';
+import { Profile } from '../api/profile';
+import { _intOrNull, _str, _strOrNull } from '../api/readers';
+import { decodeCopy } from '../api/recordCodec';
 import { secureStorage } from '../platform/secureStorage';
 import type { TokenStorage } from '../platform/secureStorage';
+import { deviceCopies, homeCopyKey, shellCopyKeys } from './CopyStore';
+import type { CopyStore } from './CopyStore';
 
 export enum AuthStage {
   unknown = 'unknown',
@@ -21,6 +24,15 @@ export enum AuthStage {
 
 export const accessTokenKey = 'marenvale.access_token';
 export const refreshTokenKey = 'marenvale.refresh_token';
+/** Whose device copies go with the stored tokens. */
+export const userIdKey = 'marenvale.user_id';
+
+/** The server turned the session down: a 401 that renewal could not cure, or a 403. */
+function refusesSession(failure: unknown): boolean {
+  return (
+    failure instanceof ApiException && (failure.statusCode === 401 || failure.statusCode === 403)
+  );
+}
 
 const noSetupSession = 'Сессия настройки не найдена. Начните вход заново.';
 
@@ -35,15 +47,26 @@ export class SessionController {
   user: AppUser | null = null;
   busy = false;
   error: string | null = null;
+  /** The signed-in user's id, the key of his device copies; null while unknown. */
+  userId: string | null = null;
+  /** The stored session was kept without the server confirming it (no connection at start). */
+  unconfirmed = false;
   /** Grows with every announcement; lets views tell that something changed. */
   version = 0;
 
+  readonly copies: CopyStore;
   private readonly _storage: TokenStorage;
   private readonly _listeners = new Set<Listener>();
+  private _restoreFailure: { error: unknown } | null = null;
 
-  constructor(api: ApiClient, storage: TokenStorage = secureStorage) {
+  constructor(
+    api: ApiClient,
+    storage: TokenStorage = secureStorage,
+    copies: CopyStore = deviceCopies,
+  ) {
     this.api = api;
     this._storage = storage;
+    this.copies = copies;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -71,16 +94,47 @@ export class SessionController {
     this.api.setTokens(access, refresh);
     if (access !== null) await this._storage.setItem(accessTokenKey, access);
     if (refresh !== null) await this._storage.setItem(refreshTokenKey, refresh);
-    if (isJsonObject(answer.user)) this.user = AppUser.fromJson(answer.user);
+    if (isJsonObject(answer.user)) {
+      this.user = AppUser.fromJson(answer.user);
+      const id = _intOrNull(answer.user.id);
+      if (id !== null) {
+        await this.noteUser(id);
+        // Whoever signs in now never meets what another user left on this phone.
+        await this.copies.keepOnly(String(id));
+      }
+    }
+    this.unconfirmed = false;
+  }
+
+  /** Records whose session this is, for his device copies; kept next to the tokens. */
+  async noteUser(id: number): Promise<void> {
+    const userId = String(id);
+    this.unconfirmed = false;
+    if (this.userId === userId) return;
+    this.userId = userId;
+    try {
+      await this._storage.setItem(userIdKey, userId);
+    } catch {
+      // Without it the next start offline just has no copy to show.
+    }
+  }
+
+  /** The failure of the start's profile request when the session was kept without a copy; once. */
+  takeRestoreFailure(): { error: unknown } | null {
+    const failure = this._restoreFailure;
+    this._restoreFailure = null;
+    return failure;
   }
 
   async restore(): Promise<void> {
     let access: string | null = null;
     let refresh: string | null = null;
+    let userId: string | null = null;
     try {
-      [access, refresh] = await Promise.all([
+      [access, refresh, userId] = await Promise.all([
         this._storage.getItem(accessTokenKey),
         this._storage.getItem(refreshTokenKey),
+        this._storage.getItem(userIdKey).catch(() => null),
       ]);
     } catch {
       // An unreadable store counts as no stored session: the user signs in anew.
@@ -88,23 +142,64 @@ export class SessionController {
     }
     if (access === null || access === '') {
       this.stage = AuthStage.phone;
-    } else {
-      this.api.setTokens(access, refresh);
-      try {
-        const profile = await this.api.fetchProfile();
-        this.user = AppUser.withPhone(profile.phone);
+      this._announce();
+      return;
+    }
+    this.api.setTokens(access, refresh);
+    this.userId = userId !== null && userId !== '' ? userId : null;
+    // With the profile on the device the shell is drawn from it at once; the request goes on.
+    const shownFromCopy = this.userId !== null && (await this._showCopy(this.userId));
+    try {
+      const profile = await this.api.fetchProfile();
+      this.user = AppUser.withPhone(profile.phone);
+      await this.noteUser(profile.id);
+      this.stage = AuthStage.ready;
+    } catch (failure) {
+      if (refusesSession(failure)) {
+        await this._forget();
+      } else {
+        // Unreachable or failing, the server has not turned the session down: it stays.
+        this.unconfirmed = true;
         this.stage = AuthStage.ready;
-      } catch {
-        this.api.clearTokens();
-        try {
-          await this._removeStoredTokens();
-        } catch {
-          // Nothing usable is held in memory any more; the next sign-in overwrites the keys.
-        }
-        this.stage = AuthStage.phone;
+        if (!shownFromCopy) this._restoreFailure = { error: failure };
       }
     }
     this._announce();
+  }
+
+  private async _showCopy(userId: string): Promise<boolean> {
+    const [copy] = await Promise.all([
+      this.copies.read(userId, 'profile'),
+      this.copies.read(userId, homeCopyKey),
+    ]);
+    // The other tabs' copies are read on while the shell is drawn; a tab still waiting asks itself.
+    void this.copies.warm(userId, shellCopyKeys);
+    let profile: unknown = null;
+    try {
+      profile = copy !== null ? decodeCopy(copy.text) : null;
+    } catch {
+      profile = null;
+    }
+    if (!(profile instanceof Profile)) return false;
+    this.user = AppUser.withPhone(profile.phone);
+    this.stage = AuthStage.ready;
+    this._announce();
+    return true;
+  }
+
+  /** A refused session: nothing of it stays, neither in memory nor on the device. */
+  private async _forget(): Promise<void> {
+    this.api.clearTokens();
+    try {
+      await this._removeStoredTokens();
+    } catch {
+      // Nothing usable is held in memory any more; the next sign-in overwrites the keys.
+    }
+    await this.copies.clear();
+    this.user = null;
+    this.userId = null;
+    this.unconfirmed = false;
+    this.stage = AuthStage.phone;
   }
 
   requestOtp(phone: string): Promise<boolean> {
@@ -177,10 +272,16 @@ export class SessionController {
     } catch (error) {
       failure = { error };
     }
+    // Queued before anything a next sign-in could write, so the screen need not wait for it.
+    const cleared = this.copies.clear();
     this.user = null;
+    this.userId = null;
+    this.unconfirmed = false;
+    this._restoreFailure = null;
     this.setupToken = null;
     this.stage = AuthStage.phone;
     this._announce();
+    await cleared;
     if (failure !== null) throw failure.error;
   }
 
@@ -206,7 +307,7 @@ export class SessionController {
   // Both removals are tried even when the first fails; the first failure is reported.
   private async _removeStoredTokens(): Promise<void> {
     let failure: { error: unknown } | null = null;
-    for (const key of [accessTokenKey, refreshTokenKey]) {
+    for (const key of [accessTokenKey, refreshTokenKey, userIdKey]) {
       try {
         await this._storage.deleteItem(key);
       } catch (error) {

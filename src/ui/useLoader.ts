@@ -1,6 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/errors';
+import { decodeCopy, encodeCopy } from '../api/recordCodec';
+import { CopyContext } from './deviceCopy';
+import type { CopyPlace } from './deviceCopy';
 import { failureText } from './messages';
 
 /** The parts of a screen's load that differ from screen to screen. */
@@ -13,6 +16,13 @@ export interface LoadRules<T> {
   apply?: (result: T, previous: T) => T;
   /** Start the first load when the screen mounts (the default). */
   loadOnMount?: boolean;
+  /**
+   * Keeps the last successful answer on the device under this key and shows it while its load
+   * runs; the newest answer replaces it. Asked at each load, so the key may follow a selection.
+   */
+  copy?: string | (() => string);
+  /** What of the data is kept under `copy`; all of it by default. */
+  copied?: (data: T) => T;
 }
 
 export interface Loader<T> {
@@ -22,6 +32,8 @@ export interface Loader<T> {
   /** The status of the failure behind `error` when the server refused it, for the 403 views. */
   errorStatus: number | null;
   refreshing: boolean;
+  /** When the shown data is a device copy: the time it was saved; null once a load succeeded. */
+  copiedAt: Date | null;
   /** Starts a load; one still running is superseded and its answer changes nothing. */
   reload(fetch?: () => Promise<T>): Promise<void>;
   /** Pull-to-refresh: a reload with `refreshing` set until the newest load has settled. */
@@ -36,6 +48,27 @@ interface LoadState<T> {
   error: string | null;
   errorStatus: number | null;
   refreshing: boolean;
+  copiedAt: Date | null;
+}
+
+function readCopy<T>(text: string): { value: T } | null {
+  try {
+    return { value: decodeCopy(text) as T };
+  } catch {
+    return null;
+  }
+}
+
+/** The copy already in memory, so that a screen opens with it drawn. */
+function copyKey(copy: string | (() => string) | undefined): string | undefined {
+  return typeof copy === 'function' ? copy() : copy;
+}
+
+function peekCopy<T>(place: CopyPlace | null, key: string | undefined) {
+  if (place === null || key === undefined) return null;
+  const copy = place.store.peek(place.user, key);
+  const read = copy !== null ? readCopy<T>(copy.text) : null;
+  return copy !== null && read !== null ? { ...read, savedAt: copy.savedAt } : null;
 }
 
 /**
@@ -47,46 +80,105 @@ export function useLoader<T>(
   initial: T,
   rules: LoadRules<T> = {},
 ): Loader<T> {
-  const [state, setState] = useState<LoadState<T>>(() => ({
-    data: initial,
-    loading: rules.loadOnMount !== false,
-    error: null,
-    errorStatus: null,
-    refreshing: false,
-  }));
-  const latest = useRef({ fetch, rules });
-  latest.current = { fetch, rules };
+  const place = useContext(CopyContext);
+  // The key whose data is on screen, and whether a load of it has succeeded.
+  const onScreen = useRef<{ key: string | null; fresh: boolean }>({ key: null, fresh: false });
+  const [state, setState] = useState<LoadState<T>>(() => {
+    const key = copyKey(rules.copy);
+    const copy = peekCopy<T>(place, key);
+    if (copy !== null) onScreen.current = { key: key ?? null, fresh: false };
+    return {
+      data: copy !== null ? copy.value : initial,
+      loading: copy === null && rules.loadOnMount !== false,
+      error: null,
+      errorStatus: null,
+      refreshing: false,
+      copiedAt: copy !== null ? new Date(copy.savedAt) : null,
+    };
+  });
+  const latest = useRef({ fetch, rules, place });
+  latest.current = { fetch, rules, place };
   const generation = useRef(0);
   const mounted = useRef(true);
+  const toSave = useRef<{ key: string; data: T; place: CopyPlace } | null>(null);
 
-  const run = useCallback(async (once: (() => Promise<T>) | undefined, pulled: boolean) => {
-    const mine = ++generation.current;
-    const { fetch: current, rules: now } = latest.current;
-    setState((s) => ({
-      ...s,
-      loading: s.loading || now.loadingOnEveryLoad === true,
-      error: now.clearErrorOnStart ? null : s.error,
-      errorStatus: now.clearErrorOnStart ? null : s.errorStatus,
-      refreshing: s.refreshing || pulled,
-    }));
-    let update: (s: LoadState<T>) => LoadState<T>;
-    try {
-      const result = await (once ?? current)();
-      const apply = latest.current.rules.apply;
-      update = (s) => ({
-        data: apply ? apply(result, s.data) : result,
+  const showCopy = useCallback((key: string, copyPlace: CopyPlace) => {
+    void copyPlace.store.read(copyPlace.user, key).then((copy) => {
+      const read = copy !== null ? readCopy<T>(copy.text) : null;
+      // A copy never replaces an answer, nor the data of another key.
+      const shown = onScreen.current;
+      if (copy === null || read === null || !mounted.current) return;
+      if (shown.key !== key || shown.fresh) return;
+      setState((s) => ({
+        ...s,
+        data: read.value,
         loading: false,
-        error: null,
-        errorStatus: null,
-        refreshing: false,
-      });
-    } catch (failure) {
-      const error = failureText(failure);
-      const errorStatus = failure instanceof ApiException ? failure.statusCode : null;
-      update = (s) => ({ ...s, loading: false, error, errorStatus, refreshing: false });
-    }
-    if (mounted.current && mine === generation.current) setState(update);
+        copiedAt: new Date(copy.savedAt),
+      }));
+    });
   }, []);
+
+  const run = useCallback(
+    async (once: (() => Promise<T>) | undefined, pulled: boolean) => {
+      const mine = ++generation.current;
+      const { fetch: current, rules: now, place: copyPlace } = latest.current;
+      const key = copyPlace !== null ? copyKey(now.copy) : undefined;
+      if (key !== undefined && onScreen.current.key !== key) {
+        onScreen.current = { key, fresh: false };
+        showCopy(key, copyPlace!);
+      }
+      setState((s) => ({
+        ...s,
+        // Over a device copy the screen stays drawn: the answer replaces it when it comes.
+        loading: s.loading || (now.loadingOnEveryLoad === true && s.copiedAt === null),
+        error: now.clearErrorOnStart ? null : s.error,
+        errorStatus: now.clearErrorOnStart ? null : s.errorStatus,
+        refreshing: s.refreshing || pulled,
+      }));
+      let update: (s: LoadState<T>) => LoadState<T>;
+      let succeeded = false;
+      try {
+        const result = await (once ?? current)();
+        succeeded = true;
+        const apply = latest.current.rules.apply;
+        update = (s) => {
+          const data = apply ? apply(result, s.data) : result;
+          if (key !== undefined) toSave.current = { key, data, place: copyPlace! };
+          return {
+            data,
+            loading: false,
+            error: null,
+            errorStatus: null,
+            refreshing: false,
+            copiedAt: null,
+          };
+        };
+      } catch (failure) {
+        const error = failureText(failure);
+        const errorStatus = failure instanceof ApiException ? failure.statusCode : null;
+        update = (s) => ({ ...s, loading: false, error, errorStatus, refreshing: false });
+      }
+      if (!mounted.current || mine !== generation.current) return;
+      if (key !== undefined && succeeded) onScreen.current = { key, fresh: true };
+      setState(update);
+    },
+    [showCopy],
+  );
+
+  // Written once the answer is on screen; only answers reach the device, never a copy.
+  useEffect(() => {
+    const pending = toSave.current;
+    if (pending === null) return;
+    toSave.current = null;
+    const copied = latest.current.rules.copied;
+    let text: string;
+    try {
+      text = encodeCopy(copied ? copied(pending.data) : pending.data);
+    } catch {
+      return;
+    }
+    void pending.place.store.write(pending.place.user, pending.key, text, pending.place.valid);
+  }, [state]);
 
   useEffect(() => {
     mounted.current = true;

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient, Charge } from '../../api';
 import { usePages } from '../../main/pages';
+import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -51,23 +52,16 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
   const shortMessage = useShortMessage();
 
   // Charges first; the period list after them, its failure read as an empty list.
-  const {
-    data: state,
-    loading,
-    error,
-    refreshing,
-    reload,
-    refresh,
-    setData,
-  } = useLoader(
+  const loader = useLoader(
     async (): Promise<ChargesData> => {
       const charges = await api.fetchCharges(account.id);
       const months = await api.fetchAccountMonths().catch((): string[] => []);
       return { charges, months, selectedPeriod: null };
     },
     nothingLoaded,
-    chargesRules,
+    { ...chargesRules, copy: `charges.${account.id}` },
   );
+  const { data: state, loading, error, refreshing, reload, refresh, setData } = loader;
 
   const charge = _selectedCharge(state.charges, state.selectedPeriod);
   const payableAmount = charge !== null ? charge.totalToPay : account.payableTotal;
@@ -241,7 +235,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
     if (loading) {
       return <CentredProgress />;
     }
-    if (error !== null && state.charges.length === 0) {
+    if (error !== null && state.charges.length === 0 && loader.copiedAt === null) {
       return (
         <MessageView
           icon="cloud-off-outline"
@@ -292,6 +286,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
         <Appbar.Content title={`Счёт №${account.accountNumber}`} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        <CopyNotice loader={loader} onRetry={() => void reload()} />
         {_buildBody()}
       </SafeAreaView>
       {shortMessage.view}

@@ -2,10 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
+import type { HttpClient } from '../../api';
+import { encodeCopy } from '../../api/recordCodec';
+import { CopyStore } from '../../session/CopyStore';
+import { memoryCopyBackend } from '../../testing/memoryCopies';
 import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { CopyContext } from '../../ui/deviceCopy';
 import { BillScreen } from './BillScreen';
 
 const nbsp = '\u00a0';
@@ -218,5 +223,75 @@ describe('BillScreen', () => {
         'Лицевой счёт №A',
       ]),
     );
+  });
+});
+
+describe('BillScreen with a device copy', () => {
+  // Local time: the notice tells the copy's time as the phone shows it.
+  const savedAt = new Date(2026, 2, 5, 14, 7);
+
+  function showWithCopies(store: CopyStore, timeoutMs = 2000, link = { offline: false }) {
+    // While `link.offline` is set no request leaves the phone.
+    const node = new NodeHttpClient();
+    const client: HttpClient = {
+      send: (request) =>
+        link.offline ? Promise.reject(new TypeError('Network request failed')) : node.send(request),
+    };
+    const api = new ApiClient(client, server.url, { timeoutMs });
+    return renderScreen(
+      <CopyContext.Provider value={{ store, user: '7' }}>
+        <BillScreen api={api} />
+      </CopyContext.Provider>,
+    );
+  }
+
+  it.each<[string, ScriptedReply | 'no connection', string[]]>([
+    ['no connection', 'no connection', ['Нет связи с сервером. Данные от 05.03.2026 14:07']],
+    [
+      'no answer in time',
+      { ...accountsAnswer(makeAccount()), delayMs: 1500 },
+      ['Сервер не отвечает. Проверьте интернет.', 'Данные от 05.03.2026 14:07'],
+    ],
+    [
+      'a failing server',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      ['Сервер временно недоступен (502).', 'Данные от 05.03.2026 14:07'],
+    ],
+  ])(
+    'opens with the last list on %s, tells why and how old it is, and recovers',
+    async (_name, fault, lines) => {
+      const store = new CopyStore(memoryCopyBackend(), { now: () => savedAt.getTime() });
+      routes['/api/app/accounts'] = accountsAnswer(makeAccount({ account_number: '12-345' }));
+      const first = showWithCopies(store);
+      expect(await screen.findByText('Лицевой счёт №12-345')).toBeTruthy();
+      expect(screen.queryByTestId('copy-notice')).toBeNull();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      first.unmount();
+
+      // The next opening, with the fault.
+      const link = { offline: fault === 'no connection' };
+      if (fault !== 'no connection') routes['/api/app/accounts'] = fault;
+      showWithCopies(store, 300, link);
+      expect(screen.getByText('Лицевой счёт №12-345')).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      const notice = await screen.findByTestId('copy-notice');
+      for (const line of lines) expect(within(notice).getByText(line)).toBeTruthy();
+      expect(screen.queryByText('Не удалось загрузить счёт')).toBeNull();
+
+      link.offline = false;
+      routes['/api/app/accounts'] = accountsAnswer(makeAccount({ account_number: '99-000' }));
+      fireEvent.press(within(notice).getByText('Повторить'));
+      expect(await screen.findByText('Лицевой счёт №99-000')).toBeTruthy();
+      expect(screen.queryByTestId('copy-notice')).toBeNull();
+    },
+  );
+
+  it('never shows the copy of another user', async () => {
+    const store = new CopyStore(memoryCopyBackend());
+    await store.write('8', 'accounts', encodeCopy([]));
+    routes['/api/app/accounts'] = { status: 503 };
+    showWithCopies(store);
+    expect(await screen.findByText('Не удалось загрузить счёт')).toBeTruthy();
+    expect(screen.queryByTestId('copy-notice')).toBeNull();
   });
 });

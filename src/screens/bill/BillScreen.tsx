@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient } from '../../api';
 import { usePages } from '../../main/pages';
+import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -15,18 +16,13 @@ import { _InfoChip } from './InfoChip';
 import { CentredProgress } from '../../ui/CentredProgress';
 
 const noAccounts: readonly Account[] = [];
+const accountsRules = { copy: 'accounts' };
 
 /** The "Счёт" tab: one card per personal account. */
 export function BillScreen({ api }: { api: ApiClient }) {
   const pages = usePages();
-  const {
-    data: accounts,
-    loading,
-    error,
-    refreshing,
-    reload,
-    refresh,
-  } = useLoader(() => api.fetchAccounts(), noAccounts);
+  const loader = useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
+  const { data: accounts, loading, error, refreshing, reload, refresh } = loader;
 
   const openAccount = useCallback(
     (account: Account) => pages.push(<AccountChargesScreen api={api} account={account} />),
@@ -37,7 +33,7 @@ export function BillScreen({ api }: { api: ApiClient }) {
     return <CentredProgress />;
   }
   // With accounts listed, a failed reload keeps the list and shows nothing.
-  if (error !== null && accounts.length === 0) {
+  if (error !== null && accounts.length === 0 && loader.copiedAt === null) {
     return (
       <MessageView
         icon="cloud-off-outline"
@@ -48,17 +44,22 @@ export function BillScreen({ api }: { api: ApiClient }) {
       />
     );
   }
+  const notice = <CopyNotice loader={loader} onRetry={() => void reload()} />;
   if (accounts.length === 0) {
     return (
-      <MessageView
-        icon="receipt"
-        title="Нет лицевых счетов"
-        message="За жителем не закреплено ни одного лицевого счёта."
-      />
+      <View style={styles.fill}>
+        {notice}
+        <MessageView
+          icon="receipt"
+          title="Нет лицевых счетов"
+          message="За жителем не закреплено ни одного лицевого счёта."
+        />
+      </View>
     );
   }
   return (
     <SafeAreaView edges={['left', 'right']} style={styles.fill}>
+      {notice}
       <FlatList
         testID="bill-list"
         data={accounts}

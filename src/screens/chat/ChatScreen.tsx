@@ -7,6 +7,7 @@ import type { ApiClient, Ticket } from '../../api';
 import { ApiException } from '../../api';
 import { usePages } from '../../main/pages';
 import { CentredProgress } from '../../ui/CentredProgress';
+import { CopyNotice } from '../../ui/CopyNotice';
 import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
@@ -18,21 +19,15 @@ import { _dateTime, _ForbiddenView, _StatusChip } from './parts';
 import { TicketDetailScreen } from './TicketDetailScreen';
 
 const noTickets: readonly Ticket[] = [];
+const ticketsRules = { copy: 'tickets' };
 
 /** The "Чат" tab: the resident's requests to the administration. */
 export function ChatScreen({ api }: { api: ApiClient }) {
   const pages = usePages();
   const mounted = useMounted();
   const shortMessage = useShortMessage();
-  const {
-    data: tickets,
-    loading,
-    error,
-    errorStatus,
-    refreshing,
-    reload,
-    refresh,
-  } = useLoader(() => api.fetchTickets(), noTickets);
+  const loader = useLoader(() => api.fetchTickets(), noTickets, ticketsRules);
+  const { data: tickets, loading, error, errorStatus, refreshing, reload, refresh } = loader;
   const [dialogOpen, setDialogOpen] = useState(false);
   const ticketsNow = useRef(tickets);
   ticketsNow.current = tickets;
@@ -79,7 +74,7 @@ export function ChatScreen({ api }: { api: ApiClient }) {
     body = <CentredProgress />;
   } else if (forbidden !== null) {
     body = <_ForbiddenView message={forbidden} />;
-  } else if (error !== null && tickets.length === 0) {
+  } else if (error !== null && tickets.length === 0 && loader.copiedAt === null) {
     body = (
       <MessageView
         icon="cloud-off-outline"
@@ -114,6 +109,7 @@ export function ChatScreen({ api }: { api: ApiClient }) {
   const offerCreation = !loading && forbidden === null && !(error !== null && tickets.length === 0);
   return (
     <SafeAreaView edges={['left', 'right']} style={styles.fill}>
+      {forbidden === null ? <CopyNotice loader={loader} onRetry={() => void reload()} /> : null}
       {body}
       {offerCreation ? (
         <FAB

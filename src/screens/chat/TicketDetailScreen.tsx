@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +16,8 @@ import { ApiException } from '../../api';
 import { usePages } from '../../main/pages';
 import { pickImage } from '../../platform/imagePicker';
 import { CentredProgress } from '../../ui/CentredProgress';
+import { CopyNotice } from '../../ui/CopyNotice';
+import { CopyContext } from '../../ui/deviceCopy';
 import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
@@ -48,29 +50,42 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
   const theme = useTheme();
   const shortMessage = useShortMessage();
   const { showError } = shortMessage;
-  const {
-    data: detail,
-    loading,
-    error,
-    errorStatus,
-    refreshing,
-    reload,
-    refresh,
-  } = useLoader<TicketDetail | null>(() => api.fetchTicket(ticketId), null);
+  const loader = useLoader<TicketDetail | null>(() => api.fetchTicket(ticketId), null, {
+    copy: `ticket.${ticketId}`,
+  });
+  const { data: detail, loading, error, errorStatus, refreshing, reload, refresh } = loader;
   // Once refused, the banner and the disabled composer stay until the screen is opened anew.
   const [forbidden, setForbidden] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const [text, setText] = useState('');
-  const typed = useRef('');
+  const draft = useDraft(ticketId);
+  const [text, setText] = useState(draft.initial);
+  const typed = useRef(draft.initial);
   // A second press in the same frame must already see the first one.
   const busy = useRef({ sending: false, uploading: false });
   const list = useRef<FlatList<TicketMessage>>(null);
 
-  const changeText = useCallback((value: string) => {
-    typed.current = value;
-    setText(value);
-  }, []);
+  const { keep } = draft;
+  const changeText = useCallback(
+    (value: string) => {
+      typed.current = value;
+      setText(value);
+      keep(value);
+    },
+    [keep],
+  );
+
+  // A draft read from the device after the screen opened fills only a composer still empty.
+  useEffect(
+    () =>
+      draft.onLoaded((saved) => {
+        if (mounted.current && typed.current === '') {
+          typed.current = saved;
+          setText(saved);
+        }
+      }),
+    [draft, mounted],
+  );
 
   useEffect(() => {
     if (errorStatus === 403 && error !== null) setForbidden(error);
@@ -190,7 +205,11 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
         style={styles.fill}
       >
-        {forbidden !== null ? <ForbiddenBanner message={forbidden} /> : null}
+        {forbidden !== null ? (
+          <ForbiddenBanner message={forbidden} />
+        ) : (
+          <CopyNotice loader={loader} onRetry={() => void reload()} />
+        )}
         {/* The short messages sit above the composer, never over what is being typed. */}
         <View style={styles.fill}>
           {conversation}
@@ -254,6 +273,59 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
+}
+
+const draftDelayMs = 400;
+
+/**
+ * The unsent text of one ticket, kept on the device so that it survives closing the app; an
+ * empty composer removes it.
+ */
+function useDraft(ticketId: number) {
+  const place = useContext(CopyContext);
+  const key = `draft.${ticketId}`;
+  const [draft] = useState(() => {
+    const known = place?.store.peek(place.user, key) ?? null;
+    let waiting: ((text: string) => void) | null = null;
+    let loaded: string | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let pending: string | null = null;
+    const flush = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (place === null || pending === null) return;
+      const value = pending;
+      pending = null;
+      void (value.trim() === ''
+        ? place.store.remove(place.user, key)
+        : place.store.write(place.user, key, value, place.valid));
+    };
+    if (known === null && place !== null) {
+      void place.store.read(place.user, key).then((copy) => {
+        if (copy === null || pending !== null) return;
+        if (waiting !== null) waiting(copy.text);
+        else loaded = copy.text;
+      });
+    }
+    return {
+      initial: known?.text ?? '',
+      keep(value: string) {
+        pending = value;
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(flush, draftDelayMs);
+      },
+      onLoaded(listener: (text: string) => void) {
+        waiting = listener;
+        if (loaded !== null && pending === null) listener(loaded);
+        loaded = null;
+        return () => {
+          waiting = null;
+          flush();
+        };
+      },
+    };
+  });
+  return draft;
 }
 
 function Bubble({ message }: { message: TicketMessage }) {

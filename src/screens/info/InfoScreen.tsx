@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FetchHttpClient } from '../../api';
 import type { ApiClient, NewsItem, Profile } from '../../api';
+import { homeCopyKey } from '../../session/CopyStore';
 import { CentredProgress } from '../../ui/CentredProgress';
+import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { failureText } from '../../ui/messages';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -40,6 +42,10 @@ const initialState: InfoState = { profile: null, news: [], newsTicket: 0, error:
 
 const loadRules: LoadRules<InfoState> = {
   loadingOnEveryLoad: true,
+  clearErrorOnStart: true,
+  copy: homeCopyKey,
+  // Request order and banners belong to one run of the screen.
+  copied: (data) => ({ ...data, newsTicket: 0, error: null }),
   // A failed half keeps what the previous load brought.
   apply: (result, previous) => ({
     profile: result.profile ?? previous.profile,
@@ -76,12 +82,13 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
   const newsTickets = useRef(0);
 
   const fetchAll = useCallback(async (): Promise<InfoState> => {
-    const slot: { error: string | null } = { error: null };
+    const slot: { error: string | null; failure?: unknown } = { error: null };
     const ticket = ++newsTickets.current;
     const [profile, news] = await Promise.all([
       api.fetchProfile().catch((failure: unknown) => {
         // The profile's failure is the one the banner tells, whichever failed first.
         slot.error = failureText(failure);
+        slot.failure = failure;
         return null;
       }),
       api.fetchNews().catch((failure: unknown) => {
@@ -89,6 +96,8 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
         return null;
       }),
     ]);
+    // Nothing came: a failed load, which leaves what is shown (a device copy too) in place.
+    if (profile === null && news === null) throw slot.failure;
     return {
       profile,
       news: news ?? [],
@@ -97,11 +106,8 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
     };
   }, [api]);
 
-  const { data, loading, refreshing, reload, refresh, setData } = useLoader(
-    fetchAll,
-    initialState,
-    loadRules,
-  );
+  const loader = useLoader(fetchAll, initialState, loadRules);
+  const { data, loading, refreshing, reload, refresh, setData } = loader;
 
   const loadAll = useCallback(
     (pulled: boolean) => {
@@ -194,9 +200,12 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
 
   const closeSheet = useCallback(() => void closeNews(), [closeNews]);
 
-  const { profile, news, error } = data;
+  const { profile, news } = data;
+  const offline = showsCopyNotice(loader);
+  const error = offline ? null : (data.error ?? loader.error);
   const header = (
     <View>
+      <CopyNotice loader={loader} onRetry={() => loadAll(false)} />
       {error !== null ? (
         <ErrorBanner text={error} loading={loading} onRetry={() => loadAll(false)} />
       ) : null}

@@ -9,6 +9,7 @@ import type { ApiClient, PollDetail, PollOption } from '../../api';
 import { usePages } from '../../main/pages';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { failureText } from '../../ui/messages';
+import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -38,7 +39,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
     (): Promise<PollDetail | null> => api.fetchPoll(pollId),
     [api, pollId],
   );
-  const loader = useLoader(fetchPoll, null);
+  const loader = useLoader(fetchPoll, null, { copy: `poll.${pollId}` });
   const { data: detail, reload } = loader;
   const [voting, setVoting] = useState(false);
   const [voteError, setVoteError] = useState<string | null>(null);
@@ -87,6 +88,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
         <Appbar.Content title={shownTitle === '' ? 'Голосование' : shownTitle} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+        {forbidden === null ? <CopyNotice loader={loader} onRetry={() => void reload()} /> : null}
         {loader.loading ? (
           <CentredProgress />
         ) : forbidden !== null ? (

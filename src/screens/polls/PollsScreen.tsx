@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiClient, Poll } from '../../api';
 import { usePages } from '../../main/pages';
 import { CentredProgress } from '../../ui/CentredProgress';
+import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -13,20 +14,14 @@ import { PollDetailScreen } from './PollDetailScreen';
 import { _StatusChip, DateChips, forbiddenText, noVoteGrey, pausedAmber, voteGreen } from './views';
 
 const noPolls: Poll[] = [];
+const pollsRules = { copy: 'polls' };
 
 /** The "Голосование" tab: one card per poll. */
 export function PollsScreen({ api }: { api: ApiClient }) {
   const pages = usePages();
   const fetchPolls = useCallback(() => api.fetchPolls(), [api]);
-  const {
-    data: polls,
-    loading,
-    error,
-    errorStatus,
-    refreshing,
-    reload,
-    refresh,
-  } = useLoader(fetchPolls, noPolls);
+  const loader = useLoader(fetchPolls, noPolls, pollsRules);
+  const { data: polls, loading, error, errorStatus, refreshing, reload, refresh } = loader;
 
   const openPoll = useCallback(
     (poll: Poll) => pages.push(<PollDetailScreen api={api} pollId={poll.id} title={poll.title} />),
@@ -41,7 +36,7 @@ export function PollsScreen({ api }: { api: ApiClient }) {
       <MessageView icon="lock-outline" title="Раздел недоступен" message={forbiddenText(error)} />
     );
   }
-  if (error !== null && polls.length === 0) {
+  if (error !== null && polls.length === 0 && loader.copiedAt === null) {
     return (
       <MessageView
         icon="cloud-off-outline"
@@ -52,17 +47,22 @@ export function PollsScreen({ api }: { api: ApiClient }) {
       />
     );
   }
+  const notice = <CopyNotice loader={loader} onRetry={() => void reload()} />;
   if (polls.length === 0) {
     return (
-      <MessageView
-        icon="vote-outline"
-        title="Голосований нет"
-        message="Сейчас активных голосований нет. Загляните позже."
-      />
+      <View style={styles.fill}>
+        {notice}
+        <MessageView
+          icon="vote-outline"
+          title="Голосований нет"
+          message="Сейчас активных голосований нет. Загляните позже."
+        />
+      </View>
     );
   }
   return (
     <SafeAreaView edges={['left', 'right']} style={styles.fill}>
+      {notice}
       <FlatList
         testID="polls-list"
         data={polls}

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ProgressBar, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiClient, Meter, Reading } from '../../api';
+import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { useShortMessage } from '../../ui/useShortMessage';
@@ -52,17 +53,17 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
     [api],
   );
 
-  const { data, loading, error, refreshing, reload, refresh } = useLoader(
-    () => _fetch(kind),
-    nothingLoaded,
-    {
-      loadingOnEveryLoad: true,
-      clearErrorOnStart: true,
-      // Meters asked for a kind no longer selected never replace those of the selected one.
-      apply: (result, previous) =>
-        result.kind === kindRef.current ? result : { ...previous, readings: result.readings },
-    },
-  );
+  const loader = useLoader(() => _fetch(kind), nothingLoaded, {
+    loadingOnEveryLoad: true,
+    clearErrorOnStart: true,
+    copy: () => `readings.${kindRef.current}`,
+    // Meters asked for a kind no longer selected never replace those of the selected one.
+    apply: (result, previous) =>
+      result.kind === kindRef.current ? result : { ...previous, readings: result.readings },
+  });
+  const { data, loading, refreshing, reload, refresh } = loader;
+  // Over a device copy, lack of connection is told by the notice instead.
+  const error = showsCopyNotice(loader) ? null : loader.error;
 
   const _changeKind = (next: string) => {
     if (next === kind) return;
@@ -153,6 +154,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
 
   return (
     <View style={styles.fill}>
+      <CopyNotice loader={loader} onRetry={() => void reload()} />
       <FlatList
         testID="readings-list"
         data={rows}

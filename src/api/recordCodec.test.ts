@@ -1,0 +1,62 @@
+import { Charge } from './charges';
+import { PollDetail } from './polls';
+import { Profile } from './profile';
+import { decodeCopy, encodeCopy } from './recordCodec';
+import { Ticket, TicketAttachment } from './tickets';
+
+describe('device copy codec', () => {
+  it('gives back records that still work: getters, dates, nested lists', () => {
+    const profile = Profile.fromJson({
+      id: 7,
+      phone: '+79990000001',
+      full_name: 'Иванова Анна',
+      status: 'member',
+      accounts: [{ id: 3, account_number: '1012', payable_total: 1520.5 }],
+    });
+    const ticket = Ticket.fromJson({ id: 5, subject: 'Свет', created_at: '2026-03-01T10:15:00Z' });
+    const poll = PollDetail.fromJson({
+      title: 'Крыша',
+      options: [
+        { id: 1, option_text: 'За', votes: 3 },
+        { id: 2, option_text: 'Против', votes: 2 },
+      ],
+    });
+    const charge = Charge.fromJson({ period: '2026-02', debt_cold_water: 10, debt_maintenance: 5 });
+    const state = { profile, tickets: [ticket], poll, charge, selected: null, kind: 'water' };
+
+    const back = decodeCopy(encodeCopy(state)) as typeof state;
+    expect(back).toEqual(state);
+    expect(back.profile).toBeInstanceOf(Profile);
+    expect(back.profile.isMember).toBe(true);
+    expect(back.profile.accounts[0].payableTotal).toBe(1520.5);
+    expect(back.tickets[0].createdAt).toEqual(new Date('2026-03-01T10:15:00Z'));
+    expect(back.poll.totalVotes).toBe(5);
+    expect(back.charge.debtTotal).toBe(15);
+  });
+
+  it('fills a member an older copy lacks, or holds as another kind, with the reader fallback', () => {
+    const text = JSON.stringify({
+      $r: 'TicketAttachment',
+      f: { filePath: 42, removedLongAgo: 'x' },
+    });
+    const back = decodeCopy(text) as TicketAttachment;
+    expect(back).toBeInstanceOf(TicketAttachment);
+    expect(back.filePath).toBe('');
+    expect(back.originalName).toBeNull();
+    expect(back.displayName).toBe('файл');
+    expect(Object.keys(back)).not.toContain('removedLongAgo');
+  });
+
+  it.each([
+    ['not JSON', '{"$r":'],
+    ['an unknown record', '{"$r":"Payment","f":{}}'],
+    ['a record name from the object prototype', '{"$r":"toString","f":{}}'],
+    ['an object of no known shape', '{"a":1}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decodeCopy(text)).toThrow();
+  });
+
+  it('refuses to keep what it could not give back', () => {
+    expect(() => encodeCopy({ when: new Map() })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,95 @@
+interface RecordKind {
+  prototype: object;
+  fromJson(json: Record<string, never>): object;
+}
+
+const kinds = new Map<string, RecordKind>();
+const names = new Map<object, string>();
+
+/**
+ * Lets records of these kinds be kept on the device under these names. Each resource module names
+ * its own records, so the first bundle carries only the ones it loads; the names are fixed in code,
+ * since a minified build renames classes.
+ */
+export function keepOnDevice(records: Record<string, RecordKind>): void {
+  for (const [name, kind] of Object.entries(records)) {
+    kinds.set(name, kind);
+    names.set(kind.prototype, name);
+  }
+}
+
+class UnreadableCopy extends Error {}
+
+function encode(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'number' && !Number.isFinite(value) ? null : (value ?? null);
+  }
+  if (value instanceof Date) return { $d: Number.isNaN(value.getTime()) ? null : value.getTime() };
+  if (Array.isArray(value)) return value.map(encode);
+  const fields: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member !== undefined) fields[key] = encode(member);
+  }
+  const name = names.get(Object.getPrototypeOf(value));
+  if (name !== undefined) return { $r: name, f: fields };
+  if (Object.getPrototypeOf(value) !== Object.prototype) {
+    throw new TypeError('only records, dates and plain values can be kept on the device');
+  }
+  return { $o: fields };
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decode(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decode);
+  if ('$d' in value) {
+    return typeof value.$d === 'number' ? new Date(value.$d) : null;
+  }
+  if ('$o' in value && isPlain(value.$o)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value.$o)) out[key] = decode(member);
+    return out;
+  }
+  const tagged = value as { $r?: unknown; f?: unknown };
+  if (typeof tagged.$r === 'string' && isPlain(tagged.f)) {
+    const kind = kinds.get(tagged.$r);
+    if (kind === undefined) throw new UnreadableCopy(tagged.$r);
+    return decodeRecord(kind, tagged.f);
+  }
+  throw new UnreadableCopy('unknown shape');
+}
+
+function sameKind(fallback: unknown, stored: unknown): boolean {
+  if (fallback === null) return true;
+  if (stored === null) return false;
+  if (fallback instanceof Date) return stored instanceof Date;
+  if (Array.isArray(fallback)) return Array.isArray(stored);
+  return typeof fallback === typeof stored;
+}
+
+/**
+ * A record as its reader would build it from an empty object, with each stored member laid over
+ * it when it has the member's kind: a copy kept by an older build still gives a whole record.
+ */
+function decodeRecord(kind: RecordKind, fields: Record<string, unknown>): object {
+  const fallback = kind.fromJson({}) as Record<string, unknown>;
+  const record = Object.create(kind.prototype) as Record<string, unknown>;
+  for (const key of Object.keys(fallback)) {
+    const stored = Object.hasOwn(fields, key) ? decode(fields[key]) : undefined;
+    record[key] = stored !== undefined && sameKind(fallback[key], stored) ? stored : fallback[key];
+  }
+  return record;
+}
+
+/** The text kept on the device for what a screen loaded: records, dates, lists, plain objects. */
+export function encodeCopy(value: unknown): string {
+  return JSON.stringify(encode(value));
+}
+
+/** Reads a text of `encodeCopy` back; throws on a text it did not write. */
+export function decodeCopy(text: string): unknown {
+  return decode(JSON.parse(text) as unknown);
+}

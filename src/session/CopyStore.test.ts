@@ -1,0 +1,177 @@
+import { memoryCopyBackend } from '../testing/memoryCopies';
+import { CopyStore } from './CopyStore';
+
+const day = 24 * 60 * 60 * 1000;
+
+function makeStore(maxBytes = 10_000, files: Record<string, string> = {}) {
+  const clock = { now: Date.UTC(2026, 11, 1, 9, 30) };
+  const backend = memoryCopyBackend(files);
+  const store = new CopyStore(backend, { now: () => clock.now, maxBytes });
+  return { backend, store, clock };
+}
+
+/** A second process over the same device files: nothing held in memory. */
+function reopen(backend: ReturnType<typeof memoryCopyBackend>, now: number, maxBytes = 10_000) {
+  return new CopyStore(backend, { now: () => now, maxBytes });
+}
+
+describe('CopyStore', () => {
+  it('gives each user only his own copies, after a restart too', async () => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'accounts', 'счета седьмого');
+    await store.write('8', 'accounts', 'счета восьмого');
+    const later = reopen(backend, clock.now);
+    expect(await later.read('7', 'accounts')).toEqual({
+      text: 'счета седьмого',
+      savedAt: clock.now,
+    });
+    expect((await later.read('8', 'accounts'))?.text).toBe('счета восьмого');
+    expect(await later.read('9', 'accounts')).toBeNull();
+    // Names on the device tell neither the user nor the screen.
+    for (const name of backend.files.keys()) expect(name).toMatch(/^(index|e[0-9a-f]+)$/);
+  });
+
+  it('replaces a key in place and keeps no stale entry behind', async () => {
+    const { backend, store } = makeStore();
+    await store.write('7', 'tickets', 'первый');
+    await store.write('7', 'tickets', 'второй');
+    expect((await store.read('7', 'tickets'))?.text).toBe('второй');
+    expect(backend.files.size).toBe(2); // the index and one entry
+  });
+
+  it('drops copies older than 30 days, in memory and on the device', async () => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'old', 'старое');
+    clock.now += 10 * day;
+    await store.write('7', 'recent', 'свежее');
+    clock.now += 20 * day + 1;
+    expect(store.peek('7', 'old')).toBeNull();
+    expect(store.peek('7', 'recent')).not.toBeNull();
+
+    const later = reopen(backend, clock.now);
+    expect(await later.read('7', 'old')).toBeNull();
+    expect((await later.read('7', 'recent'))?.text).toBe('свежее');
+    expect(backend.files.size).toBe(2);
+  });
+
+  it('stays within its bound by dropping the oldest copies first, whoever they belong to', async () => {
+    const { backend, store, clock } = makeStore(500);
+    const text = 'x'.repeat(100);
+    for (const [user, key] of [
+      ['7', 'a'],
+      ['8', 'b'],
+      ['7', 'c'],
+    ]) {
+      await store.write(user, key, text);
+      clock.now += 1000;
+    }
+    // Each entry takes about 150 bytes with its envelope: the fourth pushes out the first.
+    await store.write('7', 'd', text);
+    const later = reopen(backend, clock.now, 500);
+    const kept = [];
+    for (const [user, key] of [
+      ['7', 'a'],
+      ['8', 'b'],
+      ['7', 'c'],
+      ['7', 'd'],
+    ]) {
+      if ((await later.read(user, key)) !== null) kept.push(key);
+    }
+    expect(kept).toEqual(['b', 'c', 'd']);
+    const stored = [...backend.files.entries()].filter(([name]) => name !== 'index');
+    expect(stored.reduce((sum, [, body]) => sum + body.length, 0)).toBeLessThanOrEqual(500);
+  });
+
+  it('counts bytes, not letters: Cyrillic text fills the bound twice as fast', async () => {
+    const at = Date.UTC(2026, 11, 1, 9, 30);
+    const envelope = (key: string) => JSON.stringify({ user: '7', key, savedAt: at, text: '' });
+    // 60 letters fit with room to spare; as the 120 bytes they are, they do not.
+    const bound = envelope('latin').length + 120 + envelope('cyrillic').length + 60 + 30;
+    const { store } = makeStore(bound);
+    await store.write('7', 'latin', 'a'.repeat(120));
+    await store.write('7', 'cyrillic', 'я'.repeat(60));
+    expect(await store.read('7', 'latin')).toBeNull();
+    expect(await store.read('7', 'cyrillic')).not.toBeNull();
+  });
+
+  it('keeps nothing of a copy bigger than the whole bound, not even its older version', async () => {
+    const { store } = makeStore(200);
+    await store.write('7', 'news', 'коротко');
+    await store.write('7', 'news', 'x'.repeat(500));
+    expect(await store.read('7', 'news')).toBeNull();
+  });
+
+  it('keepOnly drops every other user; clear drops everything', async () => {
+    const { backend, store } = makeStore();
+    await store.write('7', 'a', '1');
+    await store.write('8', 'a', '2');
+    await store.keepOnly('8');
+    expect(await store.read('7', 'a')).toBeNull();
+    expect((await store.read('8', 'a'))?.text).toBe('2');
+    await store.clear();
+    expect(store.peek('8', 'a')).toBeNull();
+    expect(await store.read('8', 'a')).toBeNull();
+    expect([...backend.files.keys()].filter((name) => name !== 'index')).toEqual([]);
+  });
+
+  it('drops a write whose session ended while it waited its turn', async () => {
+    const { backend, store } = makeStore();
+    const session = { alive: true };
+    // A screen's answer arrives just as the user logs out: the clear goes first.
+    const cleared = store.clear();
+    const late = store.write('7', 'tickets', 'поздний ответ', () => session.alive);
+    session.alive = false;
+    await Promise.all([cleared, late]);
+    expect(await store.read('7', 'tickets')).toBeNull();
+    expect([...backend.files.keys()].filter((name) => name !== 'index')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an index that is not JSON', { index: '{broken', e1: '{}' }],
+    ['an index of the wrong shape', { index: '[1,2,3]', e1: '{}' }],
+    ['an index entry with missing fields', { index: '{"e1":{"user":"7"}}', e1: '{}' }],
+  ])('treats %s as an empty store and clears the device', async (_name, files) => {
+    const { backend, store } = makeStore(10_000, files);
+    expect(await store.read('7', 'accounts')).toBeNull();
+    expect(backend.files.size).toBe(0);
+    await store.write('7', 'accounts', 'заново');
+    expect((await store.read('7', 'accounts'))?.text).toBe('заново');
+  });
+
+  it.each<[string, string | null]>([
+    ['an entry that is not JSON', 'не JSON'],
+    ['an entry that claims another user', '{"user":"8","key":"accounts","text":"чужое"}'],
+    ['an entry that is gone', null],
+  ])('reads %s as no copy and forgets it', async (_name, body) => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'accounts', 'своё');
+    const id = [...backend.files.keys()].find((name) => name !== 'index')!;
+    if (body === null) backend.files.delete(id);
+    else backend.files.set(id, body);
+    const later = reopen(backend, clock.now);
+    expect(await later.read('7', 'accounts')).toBeNull();
+    expect(backend.files.has(id)).toBe(false);
+    expect(JSON.parse(backend.files.get('index')!)).toEqual({});
+  });
+
+  it('removes entries the index does not know (a write cut short) at the next start', async () => {
+    const { backend, clock } = makeStore(10_000, { index: '{}', e0stray: '{"user":"7"}' });
+    const later = reopen(backend, clock.now);
+    expect(await later.read('7', 'a')).toBeNull();
+    expect([...backend.files.keys()]).toEqual(['index']);
+  });
+
+  it('never throws when the device storage fails', async () => {
+    const failing = {
+      names: () => Promise.reject(new Error('нет доступа')),
+      read: () => Promise.reject(new Error('нет доступа')),
+      write: () => Promise.reject(new Error('диск полон')),
+      remove: () => Promise.reject(new Error('нет доступа')),
+    };
+    const store = new CopyStore(failing);
+    await expect(store.write('7', 'a', 'x')).resolves.toBeUndefined();
+    await expect(store.read('7', 'a')).resolves.toBeNull();
+    await expect(store.keepOnly('7')).resolves.toBeUndefined();
+    await expect(store.clear()).resolves.toBeUndefined();
+  });
+});

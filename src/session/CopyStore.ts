@@ -1,0 +1,290 @@
+import { copyBackend } from '../platform/deviceCopies';
+import type { CopyBackend } from '../platform/deviceCopies';
+
+/** One kept text with the time it was saved (milliseconds since the epoch). */
+export interface Copy {
+  text: string;
+  savedAt: number;
+}
+
+export interface CopyLimits {
+  now?: () => number;
+  maxBytes?: number;
+  maxAgeMs?: number;
+}
+
+interface IndexEntry {
+  user: string;
+  key: string;
+  savedAt: number;
+  bytes: number;
+}
+
+const indexName = 'index';
+const day = 24 * 60 * 60 * 1000;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code < 0xdc00 ? 4 : 3;
+    if (code >= 0xd800 && code < 0xdc00) i++;
+  }
+  return bytes;
+}
+
+function newId(): string {
+  let id = 'e';
+  for (let i = 0; i < 4; i++) id += Math.floor(Math.random() * 0x10000).toString(16);
+  return id;
+}
+
+function readIndex(text: string): Map<string, IndexEntry> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const index = new Map<string, IndexEntry>();
+  for (const [id, entry] of Object.entries(value)) {
+    const e = entry as Partial<IndexEntry> | null;
+    if (
+      typeof e !== 'object' ||
+      e === null ||
+      typeof e.user !== 'string' ||
+      typeof e.key !== 'string' ||
+      typeof e.savedAt !== 'number' ||
+      typeof e.bytes !== 'number'
+    ) {
+      return null;
+    }
+    index.set(id, { user: e.user, key: e.key, savedAt: e.savedAt, bytes: e.bytes });
+  }
+  return index;
+}
+
+/**
+ * The last answers of the screens, kept on the device per user: each copy in an entry of its own
+ * under a name that tells nothing, listed in one index. Copies older than `maxAgeMs` are dropped,
+ * and the oldest go first once the whole store would pass `maxBytes`. A store that cannot be read
+ * counts as empty. Storage failures never reach the caller: a copy is a convenience.
+ */
+export class CopyStore {
+  private readonly _now: () => number;
+  private readonly _maxBytes: number;
+  private readonly _maxAgeMs: number;
+  private _index: Promise<Map<string, IndexEntry>> | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+  /** What was read or written in this run, for screens that open with their copy drawn. */
+  private readonly _memory = new Map<string, Copy>();
+
+  constructor(
+    private readonly _backend: CopyBackend = copyBackend,
+    limits: CopyLimits = {},
+  ) {
+    this._now = limits.now ?? Date.now;
+    this._maxBytes = limits.maxBytes ?? 5 * 1024 * 1024;
+    this._maxAgeMs = limits.maxAgeMs ?? 30 * day;
+  }
+
+  /** The copy read or written earlier in this run, without waiting; null when none is known. */
+  peek(user: string, key: string): Copy | null {
+    const copy = this._memory.get(`${user}\n${key}`) ?? null;
+    return copy !== null && this._fresh(copy.savedAt) ? copy : null;
+  }
+
+  read(user: string, key: string): Promise<Copy | null> {
+    return this._run(null, async (index) => {
+      const found = this._find(index, user, key);
+      if (found === null) return null;
+      const [id, entry] = found;
+      const text = await this._readEntry(id, user, key);
+      if (text === null) {
+        await this._drop(index, [id]);
+        return null;
+      }
+      const copy = { text, savedAt: entry.savedAt };
+      this._memory.set(`${user}\n${key}`, copy);
+      return copy;
+    });
+  }
+
+  /** `valid` is asked when the write's turn comes: a session that ended meanwhile writes nothing. */
+  write(user: string, key: string, text: string, valid: () => boolean = () => true): Promise<void> {
+    return this._run(undefined, async (index) => {
+      if (!valid()) return;
+      const savedAt = this._now();
+      const body = JSON.stringify({ user, key, savedAt, text });
+      const bytes = utf8Length(body);
+      const old = this._find(index, user, key);
+      if (bytes > this._maxBytes) {
+        if (old !== null) await this._drop(index, [old[0]]);
+        return;
+      }
+      const id = newId();
+      await this._backend.write(id, body);
+      index.set(id, { user, key, savedAt, bytes });
+      if (old !== null) {
+        index.delete(old[0]);
+        await this._backend.remove(old[0]);
+      }
+      this._memory.set(`${user}\n${key}`, { text, savedAt });
+      await this._bound(index);
+      await this._writeIndex(index);
+    });
+  }
+
+  remove(user: string, key: string): Promise<void> {
+    return this._run(undefined, async (index) => {
+      const found = this._find(index, user, key);
+      if (found !== null) await this._drop(index, [found[0]]);
+    });
+  }
+
+  /** Drops the copies of every other user. */
+  keepOnly(user: string): Promise<void> {
+    return this._run(undefined, async (index) => {
+      const others = [...index].filter(([, e]) => e.user !== user).map(([id]) => id);
+      if (others.length > 0) await this._drop(index, others);
+    });
+  }
+
+  /** Drops everything: nothing of anyone stays on the device. */
+  clear(): Promise<void> {
+    return this._run(undefined, async (index) => {
+      this._memory.clear();
+      index.clear();
+      await this._wipe();
+    });
+  }
+
+  /** Reads the copies of `keys` into memory, so that the screens can draw them at once. */
+  async warm(user: string, keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => this.read(user, key)));
+  }
+
+  private _fresh(savedAt: number): boolean {
+    return this._now() - savedAt <= this._maxAgeMs;
+  }
+
+  private _find(index: Map<string, IndexEntry>, user: string, key: string) {
+    for (const found of index) {
+      if (found[1].user === user && found[1].key === key) return found;
+    }
+    return null;
+  }
+
+  private async _readEntry(id: string, user: string, key: string): Promise<string | null> {
+    let value: unknown;
+    try {
+      const text = await this._backend.read(id);
+      if (text === null) return null;
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    const entry = value as { user?: unknown; key?: unknown; text?: unknown } | null;
+    // An entry must say it is the one the index names: nothing is shown to another user.
+    if (entry === null || entry.user !== user || entry.key !== key) return null;
+    return typeof entry.text === 'string' ? entry.text : null;
+  }
+
+  private async _drop(index: Map<string, IndexEntry>, ids: string[]): Promise<void> {
+    for (const id of ids) {
+      const entry = index.get(id);
+      if (entry !== undefined) this._memory.delete(`${entry.user}\n${entry.key}`);
+      index.delete(id);
+    }
+    await this._writeIndex(index);
+    for (const id of ids) await this._backend.remove(id);
+  }
+
+  private async _bound(index: Map<string, IndexEntry>): Promise<void> {
+    let total = 0;
+    for (const entry of index.values()) total += entry.bytes;
+    const oldestFirst = [...index].sort((a, b) => a[1].savedAt - b[1].savedAt);
+    for (const [id, entry] of oldestFirst) {
+      if (total <= this._maxBytes) break;
+      total -= entry.bytes;
+      this._memory.delete(`${entry.user}\n${entry.key}`);
+      index.delete(id);
+      await this._backend.remove(id);
+    }
+  }
+
+  private async _writeIndex(index: Map<string, IndexEntry>): Promise<void> {
+    await this._backend.write(indexName, JSON.stringify(Object.fromEntries(index)));
+  }
+
+  private async _wipe(): Promise<void> {
+    let names: string[] = [];
+    try {
+      names = await this._backend.names();
+    } catch {
+      names = [indexName];
+    }
+    for (const name of names) {
+      try {
+        await this._backend.remove(name);
+      } catch {
+        // Whatever stays is unreachable without the index, and the next start removes it.
+      }
+    }
+  }
+
+  /** The index, read once: expired entries and entries outside it are removed on the way. */
+  private _load(): Promise<Map<string, IndexEntry>> {
+    this._index ??= (async () => {
+      let index: Map<string, IndexEntry> | null = null;
+      try {
+        const text = await this._backend.read(indexName);
+        index = text === null ? new Map() : readIndex(text);
+      } catch {
+        index = null;
+      }
+      if (index === null) {
+        await this._wipe();
+        return new Map<string, IndexEntry>();
+      }
+      const expired = [...index].filter(([, e]) => !this._fresh(e.savedAt)).map(([id]) => id);
+      for (const id of expired) index.delete(id);
+      try {
+        const strays = (await this._backend.names()).filter(
+          (name) => name !== indexName && !index.has(name),
+        );
+        if (expired.length > 0) await this._writeIndex(index);
+        for (const name of [...expired, ...strays]) await this._backend.remove(name);
+      } catch {
+        // Left for the next start.
+      }
+      return index;
+    })();
+    return this._index;
+  }
+
+  /** One operation at a time, so that the index is never written from two at once. */
+  private _run<T>(failed: T, work: (index: Map<string, IndexEntry>) => Promise<T>): Promise<T> {
+    const next = this._queue.then(async () => {
+      try {
+        return await work(await this._load());
+      } catch {
+        // A broken store: forget what is held and start from what can be read next time.
+        this._index = null;
+        return failed;
+      }
+    });
+    this._queue = next;
+    return next;
+  }
+}
+
+/** The app's one store of device copies. */
+export const deviceCopies = new CopyStore();
+
+/** The copy of the home tab, drawn together with the shell at start. */
+export const homeCopyKey = 'info';
+
+/** The copies the other tabs open with, read ahead at start while the shell is drawn. */
+export const shellCopyKeys = ['accounts', 'readings.electricity', 'tickets', 'polls'];
