@@ -211,7 +211,20 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
       await expect(button(page, 'Скопировать реквизиты')).toBeVisible();
       await audit(page, 'charges with requisites');
       await press(page, button(page, 'Скопировать реквизиты'), 'Enter');
-      await expect(page.getByText('Реквизиты скопированы', { exact: true })).toBeVisible();
+      const message = page.getByText('Реквизиты скопированы', { exact: true });
+      await expect(message).toBeVisible();
+      // Audited once faded in: halfway, its colours are a blend of the message and the page.
+      await expect
+        .poll(() =>
+          message.evaluate((node) => {
+            let opacity = 1;
+            for (let at: Element | null = node; at !== null; at = at.parentElement) {
+              opacity *= Number(getComputedStyle(at).opacity);
+            }
+            return opacity;
+          }),
+        )
+        .toBe(1);
       await audit(page, 'requisites copied');
     });
   });

@@ -110,6 +110,30 @@ test.describe('offline return', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
+  test('charts drawn from the device without their code wait for it, and the screen stays', async ({
+    page,
+  }) => {
+    await signInAndLoad(page, member, memberName);
+    // Every tab loads with the shell, so the readings are kept by now.
+    await page.getByRole('tab', { name: 'Показания' }).click();
+    const chart = page.getByRole('img', { name: /^Расход по месяцам, прибор № ЭЛ-4471203:/ });
+    await expect(chart.locator('rect')).toHaveCount(12);
+
+    // A fresh start with no network: nothing of the bars' chunk is in the page yet.
+    await cutServer(page);
+    await page.route('**/BarPlot-*.js', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByRole('tab', { name: 'Показания' }).click();
+    await expect(chart).toBeVisible();
+    await expect(page.getByText(notice).filter({ visible: true })).toBeVisible();
+    await expect(chart.locator('rect')).toHaveCount(0);
+
+    await page.unroute('**/BarPlot-*.js');
+    await restoreServer(page);
+    await expect(chart.locator('rect')).toHaveCount(12);
+    await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+  });
+
   test('a stored session with nothing on the device offers a retry and a way to sign in anew', async ({
     page,
   }) => {

@@ -8,7 +8,15 @@ import { loadBarPlot } from './loadBarPlot';
 
 export type { ChartBar };
 
-const BarPlot = lazy(loadBarPlot);
+// A chart drawn from the device's copy may be shown with no network: a chunk that did not arrive
+// keeps the placeholder and is asked for again, rather than failing the whole screen.
+function loadUntilHere(): ReturnType<typeof loadBarPlot> {
+  return loadBarPlot().catch(() =>
+    new Promise<void>((resolve) => setTimeout(resolve, 3000)).then(loadUntilHere),
+  );
+}
+
+const BarPlot = lazy(loadUntilHere);
 const svg = { Svg, Rect, Line };
 
 // Every column's tap target, so well above 44 dp.
