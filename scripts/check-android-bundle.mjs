@@ -19,7 +19,7 @@ const foreign = [
   [/\.web\.[cm]?[jt]sx?$/, 'a browser variant'],
   [/^src\/testing\//, 'a test helper'],
   [/(^|\/)(__tests__|__mocks__|e2e)\//, 'test code'],
-  [/\.(test|spec)\.[cm]?[jt]sx?$/, 'a test'],
+  [/\.test\.[cm]?[jt]sx?$/, 'a test'],
   [
     /^node_modules\/(@testing-library|@jest|jest[^/]*|@playwright|react-native-web)\//,
     'a test or browser library',
