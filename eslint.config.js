@@ -42,7 +42,7 @@ module.exports = defineConfig([
       'src/screens/login/{LoginScreen,parts,steps}.{ts,tsx}',
       'src/session/{SessionController,CopyStore,useSession}.ts',
       'src/api/{client,http,errors,auth,profile,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
-      'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted}.{ts,tsx}',
+      'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot}.{ts,tsx}',
       'src/updater/userAgent.ts',
       'src/config.web.ts',
       'src/platform/{accessibility,deviceCopies,documentScheme,fetch,hostChannel,preferences,secureStorage}.web.ts',

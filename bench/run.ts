@@ -56,7 +56,9 @@ function anchorProject(dir: string): string {
         `module.exports = require('tsx/cjs/api').require(${at(name)}, __filename).default;\n`,
       );
     else if (name === 'tsconfig.json') write(name, `{ "extends": ${at(name)} }\n`);
-    else if (name === 'plugins') symlinkSync(path.join(root, name), path.join(dir, name));
+    // The page around the bundle (index.html, icon) is the app's too.
+    else if (['plugins', 'assets', 'public'].includes(name))
+      symlinkSync(path.join(root, name), path.join(dir, name));
   }
   copyFileSync(path.join(__dirname, 'anchor', 'index.tsx'), path.join(dir, 'index.tsx'));
   write('package.json', `${JSON.stringify({ private: true, main: 'index.tsx' })}\n`);
