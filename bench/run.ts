@@ -2,7 +2,15 @@
 // and times each against the anchor in the same run. Only the ratios mean anything on a shared
 // machine.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -56,9 +64,10 @@ function anchorProject(dir: string): string {
         `module.exports = require('tsx/cjs/api').require(${at(name)}, __filename).default;\n`,
       );
     else if (name === 'tsconfig.json') write(name, `{ "extends": ${at(name)} }\n`);
-    // The page around the bundle (index.html, icon) is the app's too.
-    else if (['plugins', 'assets', 'public'].includes(name))
-      symlinkSync(path.join(root, name), path.join(dir, name));
+    else if (name === 'plugins') symlinkSync(path.join(root, name), path.join(dir, name));
+    // The page around the bundle (index.html, icon) is the app's too; Expo wants it inside.
+    else if (name === 'assets' || name === 'public')
+      cpSync(path.join(root, name), path.join(dir, name), { recursive: true });
   }
   copyFileSync(path.join(__dirname, 'anchor', 'index.tsx'), path.join(dir, 'index.tsx'));
   write('package.json', `${JSON.stringify({ private: true, main: 'index.tsx' })}\n`);
@@ -248,7 +257,7 @@ async function main() {
     results.push(`history of 10,000 / history of 10: ${list.toFixed(2)}`);
 
     // A signed-in user comes back while the server is slow: the home tab comes from the device.
-    const returning = await serve(appDist, { otpResendSeconds: 0 });
+    const returning = await serve(appDist, { otpResendSeconds: 0, otpPerDay: Infinity });
     servers.push(returning);
     console.log(`Returning user, API answering after 2 s, ${rounds} rounds:`);
     const back = await compare(
