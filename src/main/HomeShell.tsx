@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
@@ -179,6 +179,13 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const items = useMemo(() => _items(profile), [profile]);
   const bodies = useMemo(() => items.map((item) => item.screen(api)), [items, api]);
   const shown = selected < items.length ? selected : 0;
+  // The tab in view is drawn first and the others a frame later, so a start from the device
+  // shows its first screen without waiting for every tab; they all still load at once.
+  const [drawnAll, setDrawnAll] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawnAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const phone = session.user?.phone ?? '';
   const pages = usePages();
 
@@ -251,7 +258,7 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             accessibilityElementsHidden={index !== shown}
             importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
           >
-            {body}
+            {drawnAll || index === shown ? body : null}
           </View>
         ))}
       </View>
