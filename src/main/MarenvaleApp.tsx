@@ -31,8 +31,11 @@ export function startRestore(session: SessionController): void {
   if (restored.has(session)) return;
   restored.add(session);
   void session.restore();
-  // A returning user is drawn from the device at once: his shell is fetched alongside.
-  if (mayHoldSession()) void loadShell().catch(() => {});
+  // A returning user is drawn from the device at once: his shell and copies are fetched alongside.
+  if (mayHoldSession()) {
+    void loadShell().catch(() => {});
+    session.copies.open();
+  }
 }
 
 type Shell = Awaited<ReturnType<typeof loadShell>>['SignedIn'];

@@ -43,11 +43,23 @@ export function createEncryptedStorage(
 ): TokenStorage {
   const encoder = new TextEncoder();
   let known: CryptoKey | null = null;
+  let asking: Promise<CryptoKey | null> | null = null;
   let creating: Promise<CryptoKey> | null = null;
 
-  async function existingKey(): Promise<CryptoKey | null> {
-    if (known === null) known = await store.loadKey();
-    return known;
+  function existingKey(): Promise<CryptoKey | null> {
+    if (known !== null) return Promise.resolve(known);
+    asking ??= store.loadKey().then(
+      (key) => {
+        asking = null;
+        known ??= key;
+        return known;
+      },
+      (error: unknown) => {
+        asking = null;
+        throw error;
+      },
+    );
+    return asking;
   }
 
   function keyForWrite(): Promise<CryptoKey> {
@@ -73,9 +85,13 @@ export function createEncryptedStorage(
 
   return {
     async getItem(name) {
+      // The key is asked for alongside the value: at start every round trip to the store waits
+      // for a busy page.
+      const keyAsked = existingKey();
+      keyAsked.catch(() => {});
       const sealed = await store.read(name);
       if (sealed === null) return null;
-      const key = await existingKey();
+      const key = await keyAsked;
       const bytes = fromBase64(sealed);
       if (key === null || bytes === null || bytes.length < ivLength + tagLength) return null;
       try {
@@ -191,11 +207,21 @@ async function transact<T>(
 }
 
 /** IndexedDB keeps both: a CryptoKey survives there by structured clone, unlike in localStorage. */
+let _keyRead: Promise<CryptoKey | null> | null = null;
+
+async function readKey(): Promise<CryptoKey | null> {
+  if (!marked() && !(await dbExists())) return null;
+  const key = await transact<unknown>(keysStore, 'readonly', (s) => s.get(keyId));
+  return key instanceof CryptoKey ? key : null;
+}
+
 const indexedDbStore: SealedStore = {
-  async loadKey() {
-    if (!(await dbExists())) return null;
-    const key = await transact<unknown>(keysStore, 'readonly', (s) => s.get(keyId));
-    return key instanceof CryptoKey ? key : null;
+  loadKey() {
+    // The tokens and the device copies both ask at start: one read answers both.
+    _keyRead ??= readKey().finally(() => {
+      _keyRead = null;
+    });
+    return _keyRead;
   },
   saveKeyIfAbsent(key) {
     return transact<CryptoKey>(keysStore, 'readwrite', (s) => {
@@ -209,7 +235,8 @@ const indexedDbStore: SealedStore = {
     });
   },
   async read(name) {
-    if (!marked() || !(await dbExists())) return null;
+    // The mark is set only once a value was written, so the database is there.
+    if (!marked()) return null;
     const value = await transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
     return typeof value === 'string' ? value : null;
   },

@@ -154,11 +154,29 @@ describe('CopyStore', () => {
     expect(JSON.parse(backend.files.get('index')!)).toEqual({});
   });
 
-  it('removes entries the index does not know (a write cut short) at the next start', async () => {
+  it('removes entries the index does not know (a write cut short) soon after the next start', async () => {
     const { backend, clock } = makeStore(10_000, { index: '{}', e0stray: '{"user":"7"}' });
-    const later = reopen(backend, clock.now);
+    const later = new CopyStore(backend, { now: () => clock.now, sweepAfterMs: 0 });
     expect(await later.read('7', 'a')).toBeNull();
-    expect([...backend.files.keys()]).toEqual(['index']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Queued behind the sweep.
+    await later.write('7', 'a', 'новое');
+    expect([...backend.files.keys()].filter((name) => name !== 'index')).toHaveLength(1);
+    expect((await later.read('7', 'a'))?.text).toBe('новое');
+  });
+
+  it('reads several copies in one turn, in the order asked, and drops an entry that lies', async () => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'profile', 'профиль');
+    await store.write('7', 'info', 'сведения');
+    // The entry behind 'info' now claims another user: it must not be shown, and goes.
+    const [infoId] = [...backend.files].find(([, body]) => body.includes('сведения'))!;
+    backend.files.set(infoId, JSON.stringify({ user: '8', key: 'info', text: 'чужое' }));
+    const later = reopen(backend, clock.now);
+    const copies = await later.readMany('7', ['info', 'news', 'profile']);
+    expect(copies.map((copy) => copy?.text ?? null)).toEqual([null, null, 'профиль']);
+    expect(backend.files.has(infoId)).toBe(false);
+    expect(later.peek('7', 'profile')?.text).toBe('профиль');
   });
 
   it('never throws when the device storage fails', async () => {

@@ -11,6 +11,8 @@ export interface CopyLimits {
   now?: () => number;
   maxBytes?: number;
   maxAgeMs?: number;
+  /** How long after the index is read the store looks for entries outside it. */
+  sweepAfterMs?: number;
 }
 
 interface IndexEntry {
@@ -75,6 +77,7 @@ export class CopyStore {
   private readonly _now: () => number;
   private readonly _maxBytes: number;
   private readonly _maxAgeMs: number;
+  private readonly _sweepAfterMs: number;
   private _index: Promise<Map<string, IndexEntry>> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
   /** What was read or written in this run, for screens that open with their copy drawn. */
@@ -87,6 +90,7 @@ export class CopyStore {
     this._now = limits.now ?? Date.now;
     this._maxBytes = limits.maxBytes ?? 5 * 1024 * 1024;
     this._maxAgeMs = limits.maxAgeMs ?? 30 * day;
+    this._sweepAfterMs = limits.sweepAfterMs ?? 2000;
   }
 
   /** The copy read or written earlier in this run, without waiting; null when none is known. */
@@ -95,20 +99,34 @@ export class CopyStore {
     return copy !== null && this._fresh(copy.savedAt) ? copy : null;
   }
 
-  read(user: string, key: string): Promise<Copy | null> {
-    return this._run(null, async (index) => {
-      const found = this._find(index, user, key);
-      if (found === null) return null;
-      const [id, entry] = found;
-      const text = await this._readEntry(id, user, key);
-      if (text === null) {
-        await this._drop(index, [id]);
-        return null;
-      }
-      const copy = { text, savedAt: entry.savedAt };
-      this._memory.set(`${user}\n${key}`, copy);
-      return copy;
-    });
+  async read(user: string, key: string): Promise<Copy | null> {
+    const [copy] = await this.readMany(user, [key]);
+    return copy;
+  }
+
+  /** Several copies in one turn, their entries read side by side. */
+  readMany(user: string, keys: readonly string[]): Promise<(Copy | null)[]> {
+    return this._run(
+      keys.map(() => null),
+      async (index) => {
+        const found = keys.map((key) => this._find(index, user, key));
+        const texts = await Promise.all(
+          found.map((hit, i) => (hit === null ? null : this._readEntry(hit[0], user, keys[i]))),
+        );
+        const unreadable = found.flatMap((hit, i) =>
+          hit !== null && texts[i] === null ? [hit[0]] : [],
+        );
+        if (unreadable.length > 0) await this._drop(index, unreadable);
+        return keys.map((key, i) => {
+          const hit = found[i];
+          const text = texts[i];
+          if (hit === null || text === null) return null;
+          const copy = { text, savedAt: hit[1].savedAt };
+          this._memory.set(`${user}\n${key}`, copy);
+          return copy;
+        });
+      },
+    );
   }
 
   /** `valid` is asked when the write's turn comes: a session that ended meanwhile writes nothing. */
@@ -160,9 +178,14 @@ export class CopyStore {
     });
   }
 
+  /** Reads the index ahead, so that the first copy asked for is one read away. */
+  open(): void {
+    void this._run(undefined, async () => {});
+  }
+
   /** Reads the copies of `keys` into memory, so that the screens can draw them at once. */
   async warm(user: string, keys: readonly string[]): Promise<void> {
-    await Promise.all(keys.map((key) => this.read(user, key)));
+    await this.readMany(user, keys);
   }
 
   private _fresh(savedAt: number): boolean {
@@ -234,7 +257,7 @@ export class CopyStore {
     }
   }
 
-  /** The index, read once: expired entries and entries outside it are removed on the way. */
+  /** The index, read once: expired entries are removed on the way. */
   private _load(): Promise<Map<string, IndexEntry>> {
     this._index ??= (async () => {
       let index: Map<string, IndexEntry> | null = null;
@@ -251,17 +274,33 @@ export class CopyStore {
       const expired = [...index].filter(([, e]) => !this._fresh(e.savedAt)).map(([id]) => id);
       for (const id of expired) index.delete(id);
       try {
-        const strays = (await this._backend.names()).filter(
-          (name) => name !== indexName && !index.has(name),
-        );
         if (expired.length > 0) await this._writeIndex(index);
-        for (const name of [...expired, ...strays]) await this._backend.remove(name);
+        for (const id of expired) await this._backend.remove(id);
       } catch {
         // Left for the next start.
       }
+      this._sweepLater();
       return index;
     })();
     return this._index;
+  }
+
+  /** Entries outside the index (a write cut short) are removed once the start has settled. */
+  private _sweepLater(): void {
+    const timer: { unref?: () => void } = setTimeout(() => {
+      void this._run(undefined, async (index) => {
+        try {
+          const names = await this._backend.names();
+          for (const name of names) {
+            if (name !== indexName && !index.has(name)) await this._backend.remove(name);
+          }
+        } catch {
+          // Left for the next start.
+        }
+      });
+    }, this._sweepAfterMs);
+    // Node keeps no process alive for it.
+    timer.unref?.();
   }
 
   /** One operation at a time, so that the index is never written from two at once. */

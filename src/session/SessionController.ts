@@ -168,10 +168,7 @@ export class SessionController {
   }
 
   private async _showCopy(userId: string): Promise<boolean> {
-    const [copy] = await Promise.all([
-      this.copies.read(userId, 'profile'),
-      this.copies.read(userId, homeCopyKey),
-    ]);
+    const [copy] = await this.copies.readMany(userId, ['profile', homeCopyKey]);
     // The other tabs' copies are read on while the shell is drawn; a tab still waiting asks itself.
     void this.copies.warm(userId, shellCopyKeys);
     let profile: unknown = null;
