@@ -47,6 +47,13 @@ describe('device copy codec', () => {
     expect(Object.keys(back)).not.toContain('removedLongAgo');
   });
 
+  it('gives each record its own default for a member its copy lacks', () => {
+    const older = { $r: 'Profile', f: { id: 7, fullName: 'Смирнов' } };
+    const [first, second] = decodeCopy(JSON.stringify([older, older])) as Profile[];
+    expect(first.accounts).toEqual([]);
+    expect(first.accounts).not.toBe(second.accounts);
+  });
+
   it.each([
     ['not JSON', '{"$r":'],
     ['an unknown record', '{"$r":"Payment","f":{}}'],

@@ -5,6 +5,7 @@ interface RecordKind {
 
 const kinds = new Map<string, RecordKind>();
 const names = new Map<object, string>();
+const shapes = new Map<RecordKind, Record<string, unknown>>();
 
 /**
  * Lets records of these kinds be kept on the device under these names. Each resource module names
@@ -75,11 +76,23 @@ function sameKind(fallback: unknown, stored: unknown): boolean {
  * it when it has the member's kind: a copy kept by an older build still gives a whole record.
  */
 function decodeRecord(kind: RecordKind, fields: Record<string, unknown>): object {
-  const fallback = kind.fromJson({}) as Record<string, unknown>;
+  // The empty record's shape is built once per kind: a history copy holds thousands of records.
+  let shape = shapes.get(kind);
+  if (shape === undefined) {
+    shape = kind.fromJson({}) as Record<string, unknown>;
+    shapes.set(kind, shape);
+  }
   const record = Object.create(kind.prototype) as Record<string, unknown>;
-  for (const key of Object.keys(fallback)) {
+  // A member missing from the copy gets a fresh default, never one shared with other records.
+  let fallback: Record<string, unknown> | null = null;
+  for (const key of Object.keys(shape)) {
     const stored = Object.hasOwn(fields, key) ? decode(fields[key]) : undefined;
-    record[key] = stored !== undefined && sameKind(fallback[key], stored) ? stored : fallback[key];
+    if (stored !== undefined && sameKind(shape[key], stored)) {
+      record[key] = stored;
+    } else {
+      fallback ??= kind.fromJson({}) as Record<string, unknown>;
+      record[key] = fallback[key];
+    }
   }
   return record;
 }

@@ -5,6 +5,8 @@ export type { TokenStorage } from './secureStorage';
 /** Where the browser keeps the encryption key and the sealed values. */
 export interface SealedStore {
   loadKey(): Promise<CryptoKey | null>;
+  /** False when the store knows without asking that it holds no value (a first visit). */
+  mayHold?(): boolean;
   /** Stores `key` unless a key is there already; gives the key that is stored. */
   saveKeyIfAbsent(key: CryptoKey): Promise<CryptoKey>;
   read(name: string): Promise<string | null>;
@@ -87,11 +89,11 @@ export function createEncryptedStorage(
     async getItem(name) {
       // The key is asked for alongside the value: at start every round trip to the store waits
       // for a busy page.
-      const keyAsked = existingKey();
-      keyAsked.catch(() => {});
+      const keyAsked = store.mayHold?.() === false ? null : existingKey();
+      keyAsked?.catch(() => {});
       const sealed = await store.read(name);
       if (sealed === null) return null;
-      const key = await keyAsked;
+      const key = await (keyAsked ?? existingKey());
       const bytes = fromBase64(sealed);
       if (key === null || bytes === null || bytes.length < ivLength + tagLength) return null;
       try {
@@ -216,6 +218,7 @@ async function readKey(): Promise<CryptoKey | null> {
 }
 
 const indexedDbStore: SealedStore = {
+  mayHold: marked,
   loadKey() {
     // The tokens and the device copies both ask at start: one read answers both.
     _keyRead ??= readKey().finally(() => {
