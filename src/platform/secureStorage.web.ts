@@ -208,7 +208,6 @@ async function transact<T>(
   });
 }
 
-/** IndexedDB keeps both: a CryptoKey survives there by structured clone, unlike in localStorage. */
 let _keyRead: Promise<CryptoKey | null> | null = null;
 
 async function readKey(): Promise<CryptoKey | null> {
@@ -217,6 +216,7 @@ async function readKey(): Promise<CryptoKey | null> {
   return key instanceof CryptoKey ? key : null;
 }
 
+/** IndexedDB keeps both: a CryptoKey survives there by structured clone, unlike in localStorage. */
 const indexedDbStore: SealedStore = {
   mayHold: marked,
   loadKey() {
