@@ -165,6 +165,17 @@ describe('CopyStore', () => {
     expect((await later.read('7', 'a'))?.text).toBe('новое');
   });
 
+  it('leaves alone what another run over the same files wrote after its own index was read', async () => {
+    const { backend, clock } = makeStore();
+    const first = new CopyStore(backend, { now: () => clock.now, sweepAfterMs: 20 });
+    expect(await first.read('7', 'a')).toBeNull();
+    // A second tab writes while the first one's sweep is still to come.
+    await reopen(backend, clock.now).write('7', 'draft.5', 'Срочно!');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await first.read('7', 'a');
+    expect((await reopen(backend, clock.now).read('7', 'draft.5'))?.text).toBe('Срочно!');
+  });
+
   it('reads several copies in one turn, in the order asked, and drops an entry that lies', async () => {
     const { backend, store, clock } = makeStore();
     await store.write('7', 'profile', 'профиль');

@@ -290,9 +290,12 @@ export class CopyStore {
     const timer: { unref?: () => void } = setTimeout(() => {
       void this._run(undefined, async (index) => {
         try {
-          const names = await this._backend.names();
-          for (const name of names) {
-            if (name !== indexName && !index.has(name)) await this._backend.remove(name);
+          // Another tab or run over the same files may have indexed entries since this index was read.
+          const stored = await this._backend.read(indexName);
+          const storedIndex = stored === null ? null : readIndex(stored);
+          const known = (name: string) => index.has(name) || storedIndex?.has(name) === true;
+          for (const name of await this._backend.names()) {
+            if (name !== indexName && !known(name)) await this._backend.remove(name);
           }
         } catch {
           // Left for the next start.
