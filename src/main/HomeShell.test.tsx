@@ -161,6 +161,24 @@ describe('HomeShell', () => {
     expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(3);
   });
 
+  it('keeps the first tab drawn when another is chosen before the rest are drawn', async () => {
+    const { api, session } = await signedIn();
+    // The frame that draws the other tabs has not come yet.
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    renderScreen(<HomeShell api={api} session={session} />);
+    await screen.findAllByText('Главная');
+    pressTab('Счёт');
+    expect(title()).toBe('Счёт');
+    frame.mockRestore();
+    act(() => frames.splice(0).forEach((callback) => callback(0)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The sign-in, the shell and the information tab, once each: the tab was not drawn anew.
+    expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(3);
+  });
+
   it('logs out from the menu entry that names the phone', async () => {
     const { api, session } = await signedIn();
     renderScreen(<HomeShell api={api} session={session} />);

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
@@ -186,6 +186,9 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
     const frame = requestAnimationFrame(() => setDrawnAll(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // A tab chosen before that frame must not take the first one away: it would load again.
+  const drawnEarly = useRef(new Set<number>());
+  if (!drawnAll) drawnEarly.current.add(shown);
   const phone = session.user?.phone ?? '';
   const pages = usePages();
 
@@ -258,7 +261,7 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             accessibilityElementsHidden={index !== shown}
             importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
           >
-            {drawnAll || index === shown ? body : null}
+            {drawnAll || drawnEarly.current.has(index) ? body : null}
           </View>
         ))}
       </View>
