@@ -45,7 +45,7 @@ module.exports = defineConfig([
       'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot}.{ts,tsx}',
       'src/updater/userAgent.ts',
       'src/config.web.ts',
-      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,hostChannel,preferences,secureStorage}.web.ts',
+      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,hostChannel,indexedDb,preferences,secureStorage}.web.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -1,4 +1,5 @@
 import type { CopyBackend } from './deviceCopies';
+import { appDatabase } from './indexedDb.web';
 import { createEncryptedStorage, sealingKey } from './secureStorage.web';
 
 export type { CopyBackend } from './deviceCopies';
@@ -6,36 +7,13 @@ export type { CopyBackend } from './deviceCopies';
 const dbName = 'marenvale.copies';
 const entries = 'entries';
 
-let _db: Promise<IDBDatabase> | null = null;
+const database = appDatabase(dbName, [entries]);
 
-function openDb(): Promise<IDBDatabase> {
-  if (_db === null) {
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(entries);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    _db = opening;
-    opening.catch(() => {
-      if (_db === opening) _db = null;
-    });
-  }
-  return _db;
-}
-
-async function transact<T>(
+function transact<T>(
   mode: IDBTransactionMode,
   work: (objects: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(entries, mode);
-    const step = work(tx.objectStore(entries));
-    tx.oncomplete = () => resolve(step.result as T);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
+  return database.transact<T>(entries, mode, work);
 }
 
 // Sealed under the secure storage's own non-extractable key, the entry name bound in.

@@ -1,3 +1,4 @@
+import { appDatabase } from './indexedDb.web';
 import type { TokenStorage } from './secureStorage';
 
 export type { TokenStorage } from './secureStorage';
@@ -136,26 +137,7 @@ const keysStore = 'keys';
 const valuesStore = 'values';
 const keyId = 'token-key';
 
-let _db: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  if (_db === null) {
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(keysStore);
-        request.result.createObjectStore(valuesStore);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    _db = opening;
-    opening.catch(() => {
-      if (_db === opening) _db = null;
-    });
-  }
-  return _db;
-}
+const database = appDatabase(dbName, [keysStore, valuesStore]);
 
 // A non-secret mark that something is stored: without it a start needs no IndexedDB at all,
 // and restoring finds "nothing stored" before the first frame.
@@ -185,7 +167,7 @@ export function mayHoldSession(): boolean {
 
 /** Whether the database is there, asked without creating it (a first visit stores nothing). */
 async function dbExists(): Promise<boolean> {
-  if (_db !== null || typeof indexedDB.databases !== 'function') return true;
+  if (database.opened() || typeof indexedDB.databases !== 'function') return true;
   try {
     return (await indexedDB.databases()).some((db) => db.name === dbName);
   } catch {
@@ -193,26 +175,11 @@ async function dbExists(): Promise<boolean> {
   }
 }
 
-async function transact<T>(
-  storeName: string,
-  mode: IDBTransactionMode,
-  work: (objects: IDBObjectStore) => IDBRequest | (() => T),
-): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(storeName, mode);
-    const step = work(tx.objectStore(storeName));
-    tx.oncomplete = () => resolve(typeof step === 'function' ? step() : (step.result as T));
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
-
 let _keyRead: Promise<CryptoKey | null> | null = null;
 
 async function readKey(): Promise<CryptoKey | null> {
   if (!marked() && !(await dbExists())) return null;
-  const key = await transact<unknown>(keysStore, 'readonly', (s) => s.get(keyId));
+  const key = await database.transact<unknown>(keysStore, 'readonly', (s) => s.get(keyId));
   return key instanceof CryptoKey ? key : null;
 }
 
@@ -227,7 +194,7 @@ const indexedDbStore: SealedStore = {
     return _keyRead;
   },
   saveKeyIfAbsent(key) {
-    return transact<CryptoKey>(keysStore, 'readwrite', (s) => {
+    return database.transact<CryptoKey>(keysStore, 'readwrite', (s) => {
       let stored = key;
       const existing = s.get(keyId);
       existing.onsuccess = () => {
@@ -240,16 +207,16 @@ const indexedDbStore: SealedStore = {
   async read(name) {
     // The mark is set only once a value was written, so the database is there.
     if (!marked()) return null;
-    const value = await transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
+    const value = await database.transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
     return typeof value === 'string' ? value : null;
   },
   async write(name, sealed) {
-    await transact(valuesStore, 'readwrite', (s) => s.put(sealed, name));
+    await database.transact(valuesStore, 'readwrite', (s) => s.put(sealed, name));
     setMark(true);
   },
   async remove(name) {
     setMark(false);
-    await transact(valuesStore, 'readwrite', (s) => s.delete(name));
+    await database.transact(valuesStore, 'readwrite', (s) => s.delete(name));
   },
 };
 
