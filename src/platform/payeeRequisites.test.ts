@@ -5,6 +5,7 @@ import {
   readPayee,
   settlementAccountMatches,
 } from '../../plugins/payeeRequisites';
+import { demoPayee, demoPayeeSettings } from '../testing/demoPayee';
 
 /** Every text that differs from `digits` in exactly one digit. */
 function oneDigitOff(digits: string): string[] {
@@ -80,29 +81,13 @@ describe('the INN control digit', () => {
   });
 });
 
-const settings = {
-  EXPO_PUBLIC_PAYEE_NAME: 'ЖСК ИЗ «Маренвейл»',
-  EXPO_PUBLIC_PAYEE_ACCOUNT: '40703810200000001234',
-  EXPO_PUBLIC_PAYEE_BANK: 'Демобанк',
-  EXPO_PUBLIC_PAYEE_BIC: '040000999',
-  EXPO_PUBLIC_PAYEE_CORR_ACCOUNT: '30101810500000000999',
-  EXPO_PUBLIC_PAYEE_INN: '0012345673',
-  EXPO_PUBLIC_PAYEE_KPP: '001201001',
-};
+const settings = demoPayeeSettings;
 
 describe('readPayee', () => {
   it('reads all seven settings, trimmed', () => {
     const spaced = Object.fromEntries(Object.entries(settings).map(([k, v]) => [k, ` ${v}\n`]));
     expect(readPayee(spaced)).toEqual({
-      payee: {
-        name: 'ЖСК ИЗ «Маренвейл»',
-        account: '40703810200000001234',
-        bank: 'Демобанк',
-        bic: '040000999',
-        corrAccount: '30101810500000000999',
-        inn: '0012345673',
-        kpp: '001201001',
-      },
+      payee: demoPayee,
       problems: [],
     });
   });

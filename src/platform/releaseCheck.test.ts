@@ -4,6 +4,7 @@ import {
   releaseAddressProblem,
   releasePayeeProblem,
 } from '../../plugins/releaseCheck';
+import { demoPayeeSettings } from '../testing/demoPayee';
 
 const release = { APP_BUILD: 'release' };
 
@@ -73,15 +74,7 @@ describe('browser-test settings', () => {
 });
 
 describe('payee requisites of a release build', () => {
-  const requisites = {
-    EXPO_PUBLIC_PAYEE_NAME: 'ЖСК ИЗ «Маренвейл»',
-    EXPO_PUBLIC_PAYEE_ACCOUNT: '40703810200000001234',
-    EXPO_PUBLIC_PAYEE_BANK: 'Демобанк',
-    EXPO_PUBLIC_PAYEE_BIC: '040000999',
-    EXPO_PUBLIC_PAYEE_CORR_ACCOUNT: '30101810500000000999',
-    EXPO_PUBLIC_PAYEE_INN: '0012345673',
-    EXPO_PUBLIC_PAYEE_KPP: '001201001',
-  };
+  const requisites = demoPayeeSettings;
 
   it.each([
     ['sound requisites', requisites],

@@ -16,15 +16,7 @@ import { qrMatrix, qrPath } from './qr';
 // A build with the payee's requisites: the demo ones, with a BIC no bank holds.
 jest.mock('../../config', () => ({
   ...jest.requireActual('../../config'),
-  payee: {
-    name: 'ЖСК ИЗ «Маренвейл»',
-    account: '40703810200000001234',
-    bank: 'Демобанк',
-    bic: '040000999',
-    corrAccount: '30101810500000000999',
-    inn: '0012345673',
-    kpp: '001201001',
-  },
+  payee: jest.requireActual('../../testing/demoPayee').demoPayee,
 }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../platform/sharing', () => ({ shareImage: jest.fn() }));

@@ -1,16 +1,8 @@
-import type { Payee } from '../../payeeSettings';
+import { demoPayee } from '../../testing/demoPayee';
 import { _bankQrPayload, _requisitesText } from './payment';
 import type { PaymentOrder } from './payment';
 
-const payee: Payee = {
-  name: 'ЖСК ИЗ «Маренвейл»',
-  account: '40703810200000001234',
-  bank: 'Демобанк',
-  bic: '040000999',
-  corrAccount: '30101810500000000999',
-  inn: '0012345673',
-  kpp: '001201001',
-};
+const payee = demoPayee;
 
 const head =
   'ST00012|Name=ЖСК ИЗ «Маренвейл»|PersonalAcc=40703810200000001234|BankName=Демобанк' +
