@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Card, Divider, Menu, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient, Charge } from '../../api';
 import { usePages } from '../../main/pages';
 import { CopyNotice } from '../../ui/CopyNotice';
+import { DropdownField } from '../../ui/DropdownField';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -76,32 +77,13 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
     const selected = state.selectedPeriod;
     const shown = selected !== null && state.months.includes(selected) ? selected : null;
     const field = (
-      <TouchableRipple
+      <DropdownField
         testID="period-selector"
-        accessibilityRole="button"
-        onPress={() => setMenuOpen(true)}
+        text={shown === null ? 'Выберите период' : _periodTitle(shown)}
+        placeholder={shown === null}
         disabled={state.months.length === 0}
-        style={[styles.field, { borderColor: theme.colors.outline }]}
-      >
-        <View style={styles.row}>
-          <Text
-            variant="bodyLarge"
-            numberOfLines={1}
-            style={[
-              styles.fill,
-              { color: shown === null ? theme.colors.onSurfaceVariant : theme.colors.onSurface },
-            ]}
-          >
-            {shown === null ? 'Выберите период' : _periodTitle(shown)}
-          </Text>
-          <MaterialCommunityIcons
-            name="menu-down"
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-            aria-hidden
-          />
-        </View>
-      </TouchableRipple>
+        onPress={() => setMenuOpen(true)}
+      />
     );
     return (
       <Card>
@@ -304,7 +286,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   centred: { alignItems: 'center' },
   selector: { flex: 1, marginLeft: 12 },
-  field: { borderWidth: 1, borderRadius: 4, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   divider: { height: 24, justifyContent: 'center' },
   amountRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   amount: { marginLeft: 12, fontWeight: '600' },

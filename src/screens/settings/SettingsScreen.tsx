@@ -18,6 +18,7 @@ import { notificationsAvailable, openNotificationSettings } from '../../platform
 import { useAppSettings, useReminderSetting, useThemeChoice } from '../../ui/appSettings';
 import type { ThemeChoice } from '../../ui/appSettings';
 import { BackAction } from '../../ui/BackAction';
+import { DropdownField } from '../../ui/DropdownField';
 import { useMounted } from '../../ui/useMounted';
 import { useShortMessage } from '../../ui/useShortMessage';
 import {
@@ -160,26 +161,13 @@ function ReminderCard({ onError }: { onError: (text: string) => void }) {
   };
 
   const dayField = (
-    <TouchableRipple
+    <DropdownField
       testID="reminder-day"
-      accessibilityRole="button"
+      text={`День месяца: ${reminder.day}`}
       accessibilityLabel={`День месяца: ${reminder.day}`}
       disabled={busy}
       onPress={() => setMenuOpen(true)}
-      style={[styles.field, { borderColor: theme.colors.outline }]}
-    >
-      <View style={styles.row}>
-        <Text variant="bodyLarge" style={styles.fill}>
-          {`День месяца: ${reminder.day}`}
-        </Text>
-        <MaterialCommunityIcons
-          name="menu-down"
-          size={24}
-          color={theme.colors.onSurfaceVariant}
-          aria-hidden
-        />
-      </View>
-    </TouchableRipple>
+    />
   );
 
   return (
@@ -257,7 +245,6 @@ const styles = StyleSheet.create({
   choice: { paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   hint: { marginTop: 4 },
-  field: { borderWidth: 1, borderRadius: 4, paddingLeft: 16, paddingRight: 8, paddingVertical: 12 },
   refused: { marginTop: 12 },
   button: { marginTop: 8, alignSelf: 'flex-start' },
 });
