@@ -1,10 +1,15 @@
 import { FetchHttpClient } from '../api/http';
-import { timeLimit } from '../api/timeLimit';
 import { testTimeLimitMs } from '../config';
 import { AppUpdater } from './AppUpdater';
-import { isAllowedBuildUrl } from './environment';
 import type { UpdaterEnvironment } from './environment';
 import type { UpdateFile, UpdateManifest } from './manifest';
+import {
+  cacheFileName,
+  cachedBuildIsValid,
+  downloadTexts,
+  fetchVerifiedBuild,
+} from './updateFlowFiles';
+import type { DownloadLimits } from './updateFlowFiles';
 
 /** What the update dialog shows; replaced as a whole on every change. */
 export interface UpdateState {
@@ -33,12 +38,7 @@ export const initialUpdateState: UpdateState = {
 };
 
 export const texts = {
-  corrupted: 'Файл повреждён: контрольная сумма не совпала',
-  status: (code: number) => `Сервер ответил кодом ${code}`,
-  noAnswer: 'Сервер не ответил за 30 секунд. Проверьте подключение и повторите.',
-  noConnection: 'Нет связи с сервером. Проверьте интернет.',
-  stalled: 'Загрузка остановилась: сервер 30 секунд не присылал данных. Повторите позже.',
-  insecure: 'Сборку можно скачать только по защищённому адресу (https).',
+  ...downloadTexts,
   installerFailed: (reason: string) =>
     `Не удалось открыть установщик: ${reason}\nФайл уже скачан — сохраните его в «Загрузки» и поставьте вручную.`,
   /** A build the phone refuses by its nature: installing it by hand fails the same way. */
@@ -52,17 +52,8 @@ export const texts = {
 const headerLimitMs = 30_000;
 const silenceLimitMs = 30_000;
 const redrawGapMs = 100;
-const fallbackName = 'marenvale-update.apk';
 // The host's code for a build older than the installed one.
 const downgradeCode = 'ERR_HOST_DOWNGRADE';
-
-/** Raised for failures whose text is this dialog's own. */
-class DownloadFailure extends Error {}
-
-// The HTTP stack words a lost connection in English ("Failed to fetch"); the user reads Russian.
-function connectionLost(error: unknown): never {
-  throw error instanceof DownloadFailure ? error : new DownloadFailure(texts.noConnection);
-}
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null
@@ -75,26 +66,6 @@ export function reasonOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace('Exception: ', '');
 }
-
-/**
- * The build's file name on the phone: the URL's last segment, query included. A segment that
- * decodes to nothing, a dot name, a separator or a control character gets a fixed name, so
- * the URL can never point the write outside the cache directory.
- */
-export function cacheFileName(url: string): string {
-  const segment = url.slice(url.lastIndexOf('/') + 1);
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(segment);
-  } catch {
-    return fallbackName;
-  }
-  const unsafe = /[/\\\u0000-\u001f\u007f]/.test(decoded) || /[\u0000-\u001f\u007f]/.test(segment);
-  if (decoded === '' || decoded === '.' || decoded === '..' || unsafe) return fallbackName;
-  return segment;
-}
-
-let _partCounter = 0;
 
 /**
  * The update dialog's state and actions, apart from its view: download with progress, digest
@@ -116,7 +87,7 @@ export class UpdateFlow {
     readonly manifest: UpdateManifest,
     readonly file: UpdateFile,
     private readonly _env: UpdaterEnvironment,
-    private readonly _limits = {
+    private readonly _limits: DownloadLimits = {
       headerMs: testTimeLimitMs() ?? headerLimitMs,
       silenceMs: testTimeLimitMs() ?? silenceLimitMs,
     },
@@ -178,35 +149,30 @@ export class UpdateFlow {
     if (!this._open) return;
     this._set({ downloading: true, message: null, receivedBytes: 0 });
     const { files } = this._env;
-    let part: string | null = null;
     try {
       const dir = `${files.tempDir}/updates`;
       await files.makeDir(dir);
       const target = files.join(dir, this.fileName);
-      if (await this._cachedFileIsValid(target)) {
-        if (!this._open) return;
-        this._set({ downloading: false, downloadedPath: target });
-        await this._runInstaller(target);
-        return;
+      if (!(await cachedBuildIsValid(files, target, this.file))) {
+        await fetchVerifiedBuild({
+          file: this.file,
+          dir,
+          target,
+          files,
+          client: () => this._env.newDownloadClient(),
+          serverBase: this._env.serverBase,
+          userAgent: () => AppUpdater.userAgent(),
+          limits: this._limits,
+          onProgress: (received, total) => {
+            if (this._open) this._set({ receivedBytes: received, totalBytes: total }, true);
+          },
+        });
       }
-      if (!isAllowedBuildUrl(this.file.url, this._env.serverBase)) {
-        throw new DownloadFailure(texts.insecure);
-      }
-      // A name of its own for each download: only a verified file ever takes the target's name.
-      part = files.join(dir, `${this.fileName}.${Date.now()}-${++_partCounter}.part`);
-      await this._download(part);
-      if ((await files.sha256(part)) !== this.file.sha256.toLowerCase()) {
-        throw new DownloadFailure(texts.corrupted);
-      }
-      await files.rename(part, target);
-      part = null;
       if (!this._open) return;
       this._set({ downloading: false, downloadedPath: target });
       await this._runInstaller(target);
     } catch (error) {
       if (this._open) this._set({ downloading: false, message: reasonOf(error) });
-    } finally {
-      if (part !== null) await files.remove(part).catch(() => undefined);
     }
   }
 
@@ -241,63 +207,6 @@ export class UpdateFlow {
 
   async openDownloads(): Promise<void> {
     await this._updater().openDownloads();
-  }
-
-  private async _download(part: string): Promise<void> {
-    const { files } = this._env;
-    const controller = new AbortController();
-    const userAgent = await AppUpdater.userAgent();
-    // Uncompressed: a compressed answer loses its Content-Length on the phone, and with it the
-    // progress bar's total.
-    const headers: [string, string][] = [
-      ['User-Agent', userAgent],
-      ['Accept-Encoding', 'identity'],
-    ];
-    const response = await timeLimit(
-      this._env.newDownloadClient().get(this.file.url, headers, controller.signal),
-      this._limits.headerMs,
-      () => {
-        controller.abort();
-        return new DownloadFailure(texts.noAnswer);
-      },
-    ).catch(connectionLost);
-    if (response.status !== 200) {
-      response.cancel();
-      throw new DownloadFailure(texts.status(response.status));
-    }
-    const announced = response.contentLength;
-    const writer = await files.create(part);
-    let received = 0;
-    try {
-      for (;;) {
-        const chunk = await timeLimit(response.read(), this._limits.silenceMs, () => {
-          response.cancel();
-          controller.abort();
-          return new DownloadFailure(texts.stalled);
-        }).catch(connectionLost);
-        if (chunk === null) break;
-        received += chunk.length;
-        if (this._open) this._set({ receivedBytes: received, totalBytes: announced }, true);
-        await writer.write(chunk);
-      }
-    } catch (error) {
-      response.cancel();
-      throw error;
-    } finally {
-      await writer.close();
-    }
-  }
-
-  private async _cachedFileIsValid(target: string): Promise<boolean> {
-    const { files } = this._env;
-    try {
-      if (this.file.sha256 === '' || this.file.size <= 0) return false;
-      if (!(await files.exists(target))) return false;
-      if ((await files.size(target)) !== this.file.size) return false;
-      return (await files.sha256(target)) === this.file.sha256.toLowerCase();
-    } catch {
-      return false;
-    }
   }
 
   private async _runInstaller(path: string): Promise<void> {
