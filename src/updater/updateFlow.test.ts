@@ -369,11 +369,10 @@ describe('install permission and the installer', () => {
       'Не удалось открыть установщик: Эта сборка старше установленной: установка невозможна',
     ],
     [
-      'a full disk, with the hint',
+      'a full disk, without the hint to save the build on that same disk',
       'ERR_HOST_NO_SPACE',
       'Недостаточно места на телефоне',
-      'Не удалось открыть установщик: Недостаточно места на телефоне\n' +
-        'Файл уже скачан — сохраните его в «Загрузки» и поставьте вручную.',
+      'Не удалось открыть установщик: Недостаточно места на телефоне',
     ],
   ])('shows the host refusing %s', async (_name, code, text, message) => {
     const host = fakeHost();

@@ -41,7 +41,7 @@ export const texts = {
   ...downloadTexts,
   installerFailed: (reason: string) =>
     `Не удалось открыть установщик: ${reason}\nФайл уже скачан — сохраните его в «Загрузки» и поставьте вручную.`,
-  /** A build the phone refuses by its nature: installing it by hand fails the same way. */
+  /** A build the phone refuses, or cannot hold: installing it by hand fails the same way. */
   installerRefused: (reason: string) => `Не удалось открыть установщик: ${reason}`,
   comeBack: 'Вернитесь из настроек и повторите установку.',
   saved:
@@ -52,8 +52,9 @@ export const texts = {
 const headerLimitMs = 30_000;
 const silenceLimitMs = 30_000;
 const redrawGapMs = 100;
-// The host's code for a build older than the installed one.
-const downgradeCode = 'ERR_HOST_DOWNGRADE';
+// The host's codes for a build older than the installed one and for a phone without room for
+// it: installing by hand from «Загрузки» fails the same way, so no hint to try it.
+const refusedCodes: readonly unknown[] = ['ERR_HOST_DOWNGRADE', 'ERR_HOST_NO_SPACE'];
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null
@@ -222,7 +223,7 @@ export class UpdateFlow {
     } catch (error) {
       if (!this._open) return;
       const reason = reasonOf(error);
-      const refused = codeOf(error) === downgradeCode;
+      const refused = refusedCodes.includes(codeOf(error));
       this._set({
         message: refused ? texts.installerRefused(reason) : texts.installerFailed(reason),
       });
