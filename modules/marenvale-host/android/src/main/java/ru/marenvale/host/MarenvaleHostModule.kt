@@ -15,11 +15,10 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.os.UserManager
+import android.os.storage.StorageManager
 import android.provider.DocumentsContract
 import android.provider.MediaStore
 import android.provider.Settings
-import android.system.ErrnoException
-import android.system.OsConstants
 import expo.modules.interfaces.permissions.Permissions
 import expo.modules.interfaces.permissions.PermissionsResponseListener
 import expo.modules.interfaces.permissions.PermissionsStatus
@@ -31,8 +30,9 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.io.FileInputStream
 import java.io.IOException
-import java.security.MessageDigest
 import java.util.concurrent.atomic.AtomicBoolean
+import kotlinx.coroutines.CoroutineStart
+import kotlinx.coroutines.Job
 import kotlinx.coroutines.delay
 import kotlinx.coroutines.launch
 
@@ -47,8 +47,8 @@ class MarenvaleHostModule : Module() {
   // The IO pool runs calls side by side; one session or copy at a time.
   private val fileLock = Any()
 
-  // Saves on Android 9 and older that wait for the storage permission answer.
-  private val waitingSaves = HashSet<OncePromise>()
+  // Saves on Android 9 and older that wait for the storage permission answer, with their timers.
+  private val waitingSaves = HashMap<OncePromise, Job>()
 
   override fun definition() = ModuleDefinition {
     Name("MarenvaleHost")
@@ -68,7 +68,7 @@ class MarenvaleHostModule : Module() {
     // Outside the channel's methods: the digest of the verified build, hashed from a stream.
     AsyncFunction("sha256") { path: String, promise: Promise ->
       OncePromise(promise, "не удалось прочитать файл сборки").settle {
-        sha256Of(ownFile(context, path, allowEmpty = true))
+        sha256Of(buildFile(context, path, allowEmpty = true))
       }
     }.runOnQueue(appContext.backgroundCoroutineScope)
 
@@ -97,18 +97,23 @@ class MarenvaleHostModule : Module() {
       "appInfo" -> "не удалось прочитать сведения о приложении"
       "canInstallPackages" -> "не удалось проверить разрешение на установку"
       "openInstallSettings" -> "не удалось открыть настройки установки"
-      "install" -> INSTALL_REFUSED
+      "install" -> HostTexts.INSTALL_REFUSED
       "installStatus" -> "не удалось прочитать итог установки"
       "saveToDownloads" -> "не удалось сохранить сборку в «Загрузки»"
       "openDownloads" -> "не удалось открыть «Загрузки»"
       else -> "ошибка системы"
     }
 
-  /** The confirmation that came while the app was not in front, for the session still waiting. */
+  /**
+   * The confirmation that came while the app was not in front, for the session still waiting.
+   * One held by a process that has died since is recorded as not shown.
+   */
   private fun showHeldConfirmation() {
     val context = appContext.reactContext?.applicationContext ?: return
-    val (sessionId, confirmation) = ConfirmationHold.take() ?: return
-    if (sessionId != InstallRecord.attemptSession(context)) return
+    val record = InstallRecord.of(context)
+    val held = record.takeHeld()
+    val sessionId = held?.first ?: return giveUpLostConfirmation(context)
+    val confirmation = held.second as? Intent ?: return
     val activity = appContext.currentActivity
     try {
       if (activity != null) {
@@ -117,13 +122,24 @@ class MarenvaleHostModule : Module() {
         context.startActivity(Intent(confirmation).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
       }
     } catch (e: Exception) {
-      InstallResultReceiver.confirmationFailed(
-        context,
-        sessionId,
-        InstallResultReceiver.CONFIRMATION_NOT_SHOWN
-      )
+      InstallResultReceiver.confirmationFailed(context, sessionId, HostTexts.CONFIRMATION_NOT_SHOWN)
     }
   }
+
+  private fun giveUpLostConfirmation(context: Context) {
+    val lost = InstallRecord.of(context).loseHeld(System.currentTimeMillis()) ?: return
+    InstallResultReceiver.abandon(context, lost)
+  }
+
+  private fun installStatus(): Map<String, Any?>? {
+    val context = this.context
+    giveUpLostConfirmation(context)
+    val outcome = InstallRecord.of(context).read(packageInfo().lastUpdateTime) ?: return null
+    return mapOf("status" to outcome.status, "message" to outcome.message, "at" to outcome.at)
+  }
+
+  private fun buildFile(context: Context, path: String?, allowEmpty: Boolean): File =
+    ownFile(path, context.cacheDir, allowEmpty) { Uri.parse(it).path }
 
   private fun dispatch(method: String, args: Map<String, Any?>): Any? =
     when (method) {
@@ -131,9 +147,9 @@ class MarenvaleHostModule : Module() {
       "canInstallPackages" -> canInstallPackages()
       "openInstallSettings" -> openInstallSettings()
       "install" -> install(args["path"] as? String)
-      "installStatus" -> InstallRecord.read(context, packageInfo().lastUpdateTime)
+      "installStatus" -> installStatus()
       "openDownloads" -> openDownloads()
-      else -> throw HostException("ERR_HOST_UNKNOWN_METHOD", "неизвестный метод «$method»")
+      else -> throw HostFailure("ERR_HOST_UNKNOWN_METHOD", "неизвестный метод «$method»")
     }
 
   private fun appInfo(): Map<String, Any?> {
@@ -206,7 +222,7 @@ class MarenvaleHostModule : Module() {
       Intent(Settings.ACTION_SECURITY_SETTINGS)
     }
     val details = Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, packageUri)
-    return firstScreen(listOf(screen, details)) ?: throw HostException(
+    return firstScreen(listOf(screen, details)) ?: throw HostFailure(
       "ERR_HOST_NO_SETTINGS",
       "на этом телефоне не открылся экран настроек установки"
     )
@@ -260,13 +276,13 @@ class MarenvaleHostModule : Module() {
 
   private fun installLocked(path: String?): Boolean {
     val context = this.context
-    val file = ownFile(context, path, allowEmpty = false)
+    val file = buildFile(context, path, allowEmpty = false)
     checkArchive(context, file)
     val installer = context.packageManager.packageInstaller
-    ConfirmationHold.clear()
+    val record = InstallRecord.of(context)
     // Forgotten before the earlier sessions go: each reports ABORTED when abandoned, which must
     // not read as the outcome of the attempt still stored.
-    InstallRecord.forgetSession(context)
+    record.forgetSession()
     for (leftover in installer.mySessions) {
       runCatching { installer.abandonSession(leftover.sessionId) }
     }
@@ -279,7 +295,7 @@ class MarenvaleHostModule : Module() {
     var sessionId = -1
     var committed = false
     try {
-      sessionId = createSession(installer, params, file)
+      sessionId = createSession(installer, params)
       installer.openSession(sessionId).use { session ->
         FileInputStream(file).use { input ->
           session.openWrite("base.apk", 0, file.length()).use { output ->
@@ -287,7 +303,7 @@ class MarenvaleHostModule : Module() {
             session.fsync(output)
           }
         }
-        InstallRecord.beginAttempt(context, sessionId)
+        record.beginAttempt(sessionId, System.currentTimeMillis())
         session.commit(statusReceiver(context, sessionId).intentSender)
         committed = true
       }
@@ -296,33 +312,38 @@ class MarenvaleHostModule : Module() {
       if (!committed) {
         if (sessionId != -1) {
           runCatching { installer.abandonSession(sessionId) }
-          InstallRecord.clearAttempt(context, sessionId)
+          record.commitFailed(sessionId)
         }
-        throw hostFailure(e, INSTALL_REFUSED)
+        // Every I/O failure of the session is checked against the room left.
+        val failure = installFailure(e, allocatableBytes(context), file.length(), (e as? CodedException)?.code)
+        throw codedFailure(failure, HostTexts.INSTALL_REFUSED)
       }
     }
     // Only now does the earlier outcome stop describing the last installation: a commit that
     // fails leaves it in place.
-    InstallRecord.clearEarlierOutcome(context, sessionId)
+    record.committed(sessionId)
     return true
   }
 
-  // The system refuses a session it has no room for with a bare IOException.
-  private fun createSession(
-    installer: PackageInstaller,
-    params: PackageInstaller.SessionParams,
-    file: File
-  ): Int =
+  private fun createSession(installer: PackageInstaller, params: PackageInstaller.SessionParams): Int =
     try {
       installer.createSession(params)
     } catch (e: IOException) {
-      val lowOnSpace = Environment.getDataDirectory().usableSpace < file.length() * 2
-      throw if (isNoSpace(e) || lowOnSpace) {
-        HostException("ERR_HOST_NO_SPACE", HostTexts.NO_SPACE, e)
-      } else {
-        HostException("ERR_HOST_INSTALL", "система не открыла установку", e)
-      }
+      throw HostFailure("ERR_HOST_INSTALL", "система не открыла установку", e)
     }
+
+  // What the data partition may still hand out, the low-storage reserve already taken off;
+  // null when the system does not say.
+  private fun allocatableBytes(context: Context): Long? =
+    runCatching {
+      val data = Environment.getDataDirectory()
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        val storage = context.getSystemService(StorageManager::class.java) ?: return null
+        storage.getAllocatableBytes(storage.getUuidForPath(data))
+      } else {
+        data.usableSpace
+      }
+    }.getOrNull()
 
   // Only a newer or equal build of this very app is handed over; anything else fails here with
   // a clear text. The app compares version names, so a lower versionCode can reach this point,
@@ -334,13 +355,13 @@ class MarenvaleHostModule : Module() {
       legacyArchiveInfo(context.packageManager, file)
     }
     if (archive == null) {
-      throw HostException("ERR_HOST_BAD_ARCHIVE", "файл не является сборкой приложения")
+      throw HostFailure("ERR_HOST_BAD_ARCHIVE", "файл не является сборкой приложения")
     }
     if (archive.packageName != context.packageName) {
-      throw HostException("ERR_HOST_BAD_ARCHIVE", "файл — сборка другого приложения")
+      throw HostFailure("ERR_HOST_BAD_ARCHIVE", "файл — сборка другого приложения")
     }
     if (versionCodeOf(archive) < versionCodeOf(packageInfo())) {
-      throw HostException("ERR_HOST_DOWNGRADE", HostTexts.DOWNGRADE)
+      throw HostFailure("ERR_HOST_DOWNGRADE", HostTexts.DOWNGRADE)
     }
   }
 
@@ -365,7 +386,7 @@ class MarenvaleHostModule : Module() {
   private fun saveToDownloads(args: Map<String, Any?>, once: OncePromise) {
     once.settle {
       val context = this.context
-      val file = ownFile(context, args["path"] as? String, allowEmpty = false)
+      val file = buildFile(context, args["path"] as? String, allowEmpty = false)
       val name = publicName(file.name)
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
         return@settle synchronized(fileLock) { copyToMediaStore(context, file, name) }
@@ -391,11 +412,12 @@ class MarenvaleHostModule : Module() {
     once: OncePromise,
     copy: () -> Boolean
   ) {
-    synchronized(waitingSaves) { waitingSaves.add(once) }
-    appContext.backgroundCoroutineScope.launch {
+    val timer = appContext.backgroundCoroutineScope.launch(start = CoroutineStart.LAZY) {
       delay(PERMISSION_WAIT_MS)
       if (stopWaiting(once)) once.resolve(false)
     }
+    synchronized(waitingSaves) { waitingSaves[once] = timer }
+    timer.start()
     appContext.mainQueue.launch {
       try {
         permissions.askForPermissions(PermissionsResponseListener { result ->
@@ -413,12 +435,18 @@ class MarenvaleHostModule : Module() {
   }
 
   /** True for the one caller that takes the save out of the waiting set and so settles it. */
-  private fun stopWaiting(once: OncePromise): Boolean =
-    synchronized(waitingSaves) { waitingSaves.remove(once) }
+  private fun stopWaiting(once: OncePromise): Boolean {
+    val timer = synchronized(waitingSaves) { waitingSaves.remove(once) } ?: return false
+    timer.cancel()
+    return true
+  }
 
   private fun releaseWaitingSaves() {
-    val waiting = synchronized(waitingSaves) { waitingSaves.toList().also { waitingSaves.clear() } }
-    for (once in waiting) once.resolve(false)
+    val waiting = synchronized(waitingSaves) { waitingSaves.toMap().also { waitingSaves.clear() } }
+    for ((once, timer) in waiting) {
+      timer.cancel()
+      once.resolve(false)
+    }
   }
 
   private fun copyToMediaStore(context: Context, file: File, name: String): Boolean {
@@ -429,17 +457,20 @@ class MarenvaleHostModule : Module() {
       put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
       put(MediaStore.MediaColumns.IS_PENDING, 1)
     }
-    val uri = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values) ?: return false
+    var uri: Uri? = null
     return try {
-      val output = resolver.openOutputStream(uri) ?: throw IOException("no output stream")
+      val row = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+        ?: throw IOException("no row")
+      uri = row
+      val output = resolver.openOutputStream(row) ?: throw IOException("no output stream")
       output.use { out -> FileInputStream(file).use { it.copyTo(out, BUFFER_SIZE) } }
       val done = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
       // A row still pending stays hidden from «Загрузки»: only the one row published counts.
-      if (resolver.update(uri, done, null, null) != 1) throw IOException("not published")
+      if (resolver.update(row, done, null, null) != 1) throw IOException("not published")
       true
     } catch (e: Exception) {
       // A row left pending would hide a broken file in «Загрузки».
-      runCatching { resolver.delete(uri, null, null) }
+      uri?.let { row -> runCatching { resolver.delete(row, null, null) } }
       false
     }
   }
@@ -464,39 +495,15 @@ class MarenvaleHostModule : Module() {
     const val APK_MIME = "application/vnd.android.package-archive"
     const val DOWNLOADS_AUTHORITY = "com.android.providers.downloads.documents"
     const val BUFFER_SIZE = 64 * 1024
-    const val INSTALL_REFUSED = "система не приняла файл сборки"
     // Long enough to read and answer the permission question.
     const val PERMISSION_WAIT_MS = 60_000L
   }
 }
 
-/** A failure with an explicit code (class names do not survive minification) and a Russian text. */
-internal class HostException(code: String, message: String, cause: Throwable? = null) :
-  CodedException(code, message, cause)
-
-/**
- * The failure as the app shows it: the host's own, a full disk, or what failed. Platform texts
- * ("java.io.IOException: …") and class names never reach the user.
- */
-internal fun hostFailure(error: Throwable, whatFailed: String): CodedException =
-  when {
-    error is HostException -> error
-    isNoSpace(error) -> HostException("ERR_HOST_NO_SPACE", HostTexts.NO_SPACE, error)
-    error is CodedException -> HostException(error.code, whatFailed, error)
-    else -> HostException("ERR_HOST_FAILED", whatFailed, error)
-  }
-
-/** ENOSPC anywhere in the chain of causes: a write that met a full disk. */
-internal fun isNoSpace(error: Throwable): Boolean {
-  var cause: Throwable? = error
-  repeat(8) {
-    val current = cause ?: return false
-    if (current is ErrnoException && current.errno == OsConstants.ENOSPC) return true
-    val text = current.message.orEmpty()
-    if ("ENOSPC" in text || "No space left" in text) return true
-    cause = current.cause
-  }
-  return false
+/** The failure as the promise carries it: an explicit code and a Russian text. */
+internal fun codedFailure(error: Throwable, whatFailed: String): CodedException {
+  val failure = failureOf(error, whatFailed, (error as? CodedException)?.code)
+  return CodedException(failure.code, failure.text, error)
 }
 
 /** Settles its promise once: a second settle would crash a release build. */
@@ -508,7 +515,7 @@ internal class OncePromise(private val promise: Promise, private val whatFailed:
   }
 
   fun reject(error: Throwable) {
-    if (settled.compareAndSet(false, true)) promise.reject(hostFailure(error, whatFailed))
+    if (settled.compareAndSet(false, true)) promise.reject(codedFailure(error, whatFailed))
   }
 
   /** Resolves with the block's value, unless it is [LATER]; rejects with what it throws. */
@@ -526,59 +533,4 @@ internal class OncePromise(private val promise: Promise, private val whatFailed:
     /** Returned by a block that settles the promise itself, later. */
     val LATER = Any()
   }
-}
-
-/**
- * The file the app named, if it is one of its own: a file:// URI or an absolute path inside the
- * cache's "updates" folder, where the app downloads and verifies builds. Only the app can write
- * there, so the bytes it verified are the bytes installed or copied.
- */
-internal fun ownFile(context: Context, path: String?, allowEmpty: Boolean): File {
-  val given = when {
-    path == null -> null
-    path.startsWith("file:") -> Uri.parse(path).path?.let { File(it) }
-    path.startsWith("/") -> File(path)
-    else -> null
-  } ?: throw HostException("ERR_HOST_BAD_PATH", "неверный путь к файлу сборки")
-  val file = given.canonicalFile
-  val root = File(context.cacheDir, UPDATES_FOLDER).canonicalPath + File.separator
-  if (!file.path.startsWith(root)) {
-    throw HostException("ERR_HOST_BAD_PATH", "файл сборки лежит вне папки загрузок приложения")
-  }
-  if (!file.isFile || (!allowEmpty && file.length() == 0L)) {
-    throw HostException("ERR_HOST_NO_FILE", "файл сборки не найден")
-  }
-  return file
-}
-
-/** The cache folder the app keeps downloaded builds in. */
-internal const val UPDATES_FOLDER = "updates"
-
-internal fun sha256Of(file: File): String {
-  val digest = MessageDigest.getInstance("SHA-256")
-  val buffer = ByteArray(64 * 1024)
-  FileInputStream(file).use { input ->
-    while (true) {
-      val read = input.read(buffer)
-      if (read < 0) break
-      digest.update(buffer, 0, read)
-    }
-  }
-  return digest.digest().joinToString("") { "%02x".format(it.toInt() and 0xff) }
-}
-
-/** The cached name without its query, ending in ".apk", for the public copy. */
-internal fun publicName(cached: String): String {
-  val base = cached.substringBefore('?').ifEmpty { "marenvale-update" }
-  return if (base.endsWith(".apk", ignoreCase = true)) base else "$base.apk"
-}
-
-/** "name.apk", else "name (1).apk" and so on, for a folder the provider does not rename in. */
-internal fun freeName(dir: File, name: String): File? {
-  val stem = name.removeSuffix(".apk")
-  for (n in 0..99) {
-    val candidate = File(dir, if (n == 0) name else "$stem ($n).apk")
-    if (!candidate.exists()) return candidate
-  }
-  return null
 }

@@ -1,0 +1,67 @@
+@file:Suppress("unused", "UNUSED_PARAMETER", "FunctionName")
+
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.AsyncFunctionComponent
+
+abstract class Module {
+  val appContext: AppContext
+    get() = AppContext()
+
+  abstract fun definition(): ModuleDefinitionData
+}
+
+class ModuleDefinitionData
+
+inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
+  ModuleDefinitionBuilder().also(block)
+  return ModuleDefinitionData()
+}
+
+class ModuleDefinitionBuilder {
+  fun Name(name: String) {}
+
+  @JvmName("AsyncFunctionWithoutArgs")
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent =
+    AsyncFunctionComponent(name)
+
+  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent =
+    AsyncFunctionComponent(name)
+
+  inline fun <reified R, reified P0> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0) -> R
+  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1) -> R
+  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: Promise) -> R
+  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: Promise) -> R
+  ): AsyncFunctionComponent = AsyncFunctionComponent(name)
+
+  inline fun OnDestroy(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {}
+
+  inline fun OnActivityDestroys(crossinline body: () -> Unit) {}
+}
