@@ -41,11 +41,11 @@ module.exports = defineConfig([
       'src/main/{main,MarenvaleApp,pages,rootNavigator,shell,updateCheck}.{ts,tsx}',
       'src/screens/login/{LoginScreen,parts,steps}.{ts,tsx}',
       'src/session/{SessionController,CopyStore,useSession}.ts',
-      'src/api/{client,http,errors,auth,profile,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
+      'src/api/{client,http,errors,auth,profile,charges,readings,tickets,polls,news,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
       'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot}.{ts,tsx}',
       'src/updater/userAgent.ts',
       'src/config.web.ts',
-      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,hostChannel,indexedDb,preferences,secureStorage}.web.ts',
+      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,fileUpload,hostChannel,indexedDb,pickedFiles,preferences,secureStorage}.web.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

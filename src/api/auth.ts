@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _str } from './readers';
 import { keepOnDevice } from './recordCodec';
@@ -16,37 +16,27 @@ export class AppUser {
   }
 }
 
-declare module './client' {
-  interface ApiClient {
-    requestOtp(phone: string): Promise<JsonObject>;
-    verifyOtp(phone: string, code: string): Promise<JsonObject>;
-    setPin(setupToken: string, pin: string): Promise<JsonObject>;
-    loginWithPin(phone: string, pin: string): Promise<JsonObject>;
-    logout(): Promise<void>;
-  }
+export function requestOtp(client: ApiClient, phone: string) {
+  return client.post('/api/auth/request-otp', { phone });
 }
 
-ApiClient.prototype.requestOtp = function (this: ApiClient, phone: string) {
-  return this.post('/api/auth/request-otp', { phone });
-};
+export function verifyOtp(client: ApiClient, phone: string, code: string) {
+  return client.post('/api/auth/verify-otp', { phone, code });
+}
 
-ApiClient.prototype.verifyOtp = function (this: ApiClient, phone: string, code: string) {
-  return this.post('/api/auth/verify-otp', { phone, code });
-};
+export function setPin(client: ApiClient, setupToken: string, pin: string) {
+  return client.post('/api/auth/set-pin', { setup_token: setupToken, pin, device_token: null });
+}
 
-ApiClient.prototype.setPin = function (this: ApiClient, setupToken: string, pin: string) {
-  return this.post('/api/auth/set-pin', { setup_token: setupToken, pin, device_token: null });
-};
+export function loginWithPin(client: ApiClient, phone: string, pin: string) {
+  return client.post('/api/auth/login', { phone, pin, device_token: null });
+}
 
-ApiClient.prototype.loginWithPin = function (this: ApiClient, phone: string, pin: string) {
-  return this.post('/api/auth/login', { phone, pin, device_token: null });
-};
-
-ApiClient.prototype.logout = async function (this: ApiClient) {
-  const refreshToken = this.refreshToken;
+export async function logout(client: ApiClient) {
+  const refreshToken = client.refreshToken;
   if (refreshToken !== null) {
     try {
-      await this._send('POST', '/api/auth/logout', {
+      await client._send('POST', '/api/auth/logout', {
         body: { refresh_token: refreshToken },
         isRetry: true,
       });
@@ -54,7 +44,7 @@ ApiClient.prototype.logout = async function (this: ApiClient) {
       // Leaving must always work, also offline or with a refused token.
     }
   }
-  this.clearTokens();
-};
+  client.clearTokens();
+}
 
 keepOnDevice({ AppUser });

@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _listOf, _num, _str, textForm } from './readers';
 import { keepOnDevice } from './recordCodec';
@@ -67,22 +67,14 @@ export class Charge {
   }
 }
 
-declare module './client' {
-  interface ApiClient {
-    /** The billing periods of the user, the same for each of his accounts. */
-    fetchAccountMonths(): Promise<string[]>;
-    fetchCharges(accountId: number): Promise<Charge[]>;
-  }
+export async function fetchAccountMonths(client: ApiClient) {
+  // The period keys ride along with the account list, under "months".
+  const months = (await client.getObject('/api/app/accounts')).months;
+  return Array.isArray(months) ? months.map(textForm) : [];
 }
 
-ApiClient.prototype.fetchAccountMonths = async function (this: ApiClient) {
-  // The period keys ride along with the account list, under "months".
-  const months = (await this.getObject('/api/app/accounts')).months;
-  return Array.isArray(months) ? months.map(textForm) : [];
-};
-
-ApiClient.prototype.fetchCharges = async function (this: ApiClient, accountId: number) {
-  return _listOf(await this.getItems(`/api/app/accounts/${accountId}/charges`), Charge.fromJson);
-};
+export async function fetchCharges(client: ApiClient, accountId: number) {
+  return _listOf(await client.getItems(`/api/app/accounts/${accountId}/charges`), Charge.fromJson);
+}
 
 keepOnDevice({ Charge });

@@ -1,12 +1,25 @@
 import { apiBaseUrl } from '../config';
 import type { FileSender } from '../platform/uploadTypes';
 import { userAgent } from '../updater/userAgent';
+import * as auth from './auth';
+import * as charges from './charges';
+import type { Charge } from './charges';
 import { ApiException } from './errors';
 import type { HttpClient, HttpHeaders, HttpResponse } from './http';
 import { loadJsonDecoder } from './jsonDecoder';
 import { encodeJson, isJsonObject } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
+import * as news from './news';
+import type { NewsItem } from './news';
+import * as polls from './polls';
+import type { Poll, PollDetail } from './polls';
+import * as profile from './profile';
+import type { Account, Profile } from './profile';
 import { textForm } from './readers';
+import * as readings from './readings';
+import type { Meter, Reading } from './readings';
+import * as tickets from './tickets';
+import type { Ticket, TicketDetail } from './tickets';
 import { timeLimit } from './timeLimit';
 
 export type QueryMap = Record<string, string>;
@@ -96,6 +109,106 @@ export class ApiClient {
   async post(path: string, body?: JsonObject): Promise<JsonObject> {
     const answer = await this._send('POST', path, { body });
     return isJsonObject(answer) ? answer : {};
+  }
+
+  // Each resource's requests live in its own file; the client only names them.
+
+  requestOtp(phone: string): Promise<JsonObject> {
+    return auth.requestOtp(this, phone);
+  }
+
+  verifyOtp(phone: string, code: string): Promise<JsonObject> {
+    return auth.verifyOtp(this, phone, code);
+  }
+
+  setPin(setupToken: string, pin: string): Promise<JsonObject> {
+    return auth.setPin(this, setupToken, pin);
+  }
+
+  loginWithPin(phone: string, pin: string): Promise<JsonObject> {
+    return auth.loginWithPin(this, phone, pin);
+  }
+
+  logout(): Promise<void> {
+    return auth.logout(this);
+  }
+
+  fetchProfile(): Promise<Profile> {
+    return profile.fetchProfile(this);
+  }
+
+  fetchAccounts(): Promise<Account[]> {
+    return profile.fetchAccounts(this);
+  }
+
+  /** The billing periods of the user, the same for each of his accounts. */
+  fetchAccountMonths(): Promise<string[]> {
+    return charges.fetchAccountMonths(this);
+  }
+
+  fetchCharges(accountId: number): Promise<Charge[]> {
+    return charges.fetchCharges(this, accountId);
+  }
+
+  /** The user's meters of one resource kind ("electricity", "water"), in the server's order. */
+  fetchMeters(kind: string): Promise<Meter[]> {
+    return readings.fetchMeters(this, kind);
+  }
+
+  /** Every reading the user submitted, of every kind, in the server's order. */
+  fetchReadings(): Promise<Reading[]> {
+    return readings.fetchReadings(this);
+  }
+
+  /** `readingDate` is "yyyy-MM-dd"; `value` always goes out as a real (1234 as 1234.0). */
+  submitReading(meterId: number, readingDate: string, value: number): Promise<void> {
+    return readings.submitReading(this, meterId, readingDate, value);
+  }
+
+  fetchTickets(): Promise<Ticket[]> {
+    return tickets.fetchTickets(this);
+  }
+
+  fetchTicket(id: number): Promise<TicketDetail> {
+    return tickets.fetchTicket(this, id);
+  }
+
+  createTicket(subject: string, message: string): Promise<JsonObject> {
+    return tickets.createTicket(this, subject, message);
+  }
+
+  addMessage(ticketId: number, body: string): Promise<JsonObject> {
+    return tickets.addMessage(this, ticketId, body);
+  }
+
+  uploadAttachment(ticketId: number, filePath: string): Promise<JsonObject> {
+    return tickets.uploadAttachment(this, ticketId, filePath);
+  }
+
+  /** A multipart upload of one local file; no renewal on 401. */
+  uploadFile(path: string, filePath: string): Promise<JsonObject> {
+    return tickets.uploadFile(this, path, filePath);
+  }
+
+  fetchPolls(): Promise<Poll[]> {
+    return polls.fetchPolls(this);
+  }
+
+  fetchPoll(id: number): Promise<PollDetail> {
+    return polls.fetchPoll(this, id);
+  }
+
+  /** The server's answer is of no use to the screens: they reload the poll. */
+  vote(pollId: number, optionId: number): Promise<JsonObject> {
+    return polls.vote(this, pollId, optionId);
+  }
+
+  fetchNews(): Promise<NewsItem[]> {
+    return news.fetchNews(this);
+  }
+
+  markNewsRead(id: number): Promise<void> {
+    return news.markNewsRead(this, id);
   }
 
   _uri(path: string, query?: QueryMap): string {

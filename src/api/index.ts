@@ -1,12 +1,3 @@
-// Importing the resource modules attaches their operations to ApiClient.
-import './auth';
-import './profile';
-import './charges';
-import './tickets';
-import './readings';
-import './polls';
-import './news';
-
 export { ApiClient } from './client';
 export type { QueryMap } from './client';
 export { ApiException } from './errors';

@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _date, _int, _listOf, _str } from './readers';
 import { keepOnDevice } from './recordCodec';
@@ -24,19 +24,12 @@ export class NewsItem {
   }
 }
 
-declare module './client' {
-  interface ApiClient {
-    fetchNews(): Promise<NewsItem[]>;
-    markNewsRead(id: number): Promise<void>;
-  }
+export async function fetchNews(client: ApiClient) {
+  return _listOf(await client.getItems('/api/app/news'), NewsItem.fromJson);
 }
 
-ApiClient.prototype.fetchNews = async function (this: ApiClient) {
-  return _listOf(await this.getItems('/api/app/news'), NewsItem.fromJson);
-};
-
-ApiClient.prototype.markNewsRead = async function (this: ApiClient, id: number) {
-  await this.post(`/api/app/news/${id}/read`);
-};
+export async function markNewsRead(client: ApiClient, id: number) {
+  await client.post(`/api/app/news/${id}/read`);
+}
 
 keepOnDevice({ NewsItem });

@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import { isJsonObject } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
 import { _date, _int, _intOrNull, _listOf, _str, _strOrNull } from './readers';
@@ -77,26 +77,17 @@ function detailVote(value: JsonValue | undefined): JsonValue | undefined {
   return isJsonObject(value) ? value.option_id : value;
 }
 
-declare module './client' {
-  interface ApiClient {
-    fetchPolls(): Promise<Poll[]>;
-    fetchPoll(id: number): Promise<PollDetail>;
-    /** The server's answer is of no use to the screens: they reload the poll. */
-    vote(pollId: number, optionId: number): Promise<JsonObject>;
-  }
+export async function fetchPolls(client: ApiClient) {
+  return _listOf(await client.getItems('/api/app/polls'), Poll.fromJson);
 }
 
-ApiClient.prototype.fetchPolls = async function (this: ApiClient) {
-  return _listOf(await this.getItems('/api/app/polls'), Poll.fromJson);
-};
+export async function fetchPoll(client: ApiClient, id: number) {
+  return PollDetail.fromJson(await client.getObject(`/api/app/polls/${id}`));
+}
 
-ApiClient.prototype.fetchPoll = async function (this: ApiClient, id: number) {
-  return PollDetail.fromJson(await this.getObject(`/api/app/polls/${id}`));
-};
-
-ApiClient.prototype.vote = async function (this: ApiClient, pollId: number, optionId: number) {
+export async function vote(client: ApiClient, pollId: number, optionId: number) {
   // A bigint goes out as a JSON integer (9), a number as a real (9.0).
-  return this.post(`/api/app/polls/${pollId}/vote`, { option_id: BigInt(optionId) });
-};
+  return client.post(`/api/app/polls/${pollId}/vote`, { option_id: BigInt(optionId) });
+}
 
 keepOnDevice({ Poll, PollDetail, PollOption });

@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _int, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
 import { keepOnDevice } from './recordCodec';
@@ -68,19 +68,12 @@ export class Profile {
   }
 }
 
-declare module './client' {
-  interface ApiClient {
-    fetchProfile(): Promise<Profile>;
-    fetchAccounts(): Promise<Account[]>;
-  }
+export async function fetchProfile(client: ApiClient) {
+  return Profile.fromJson(await client.getObject('/api/app/profile'));
 }
 
-ApiClient.prototype.fetchProfile = async function (this: ApiClient) {
-  return Profile.fromJson(await this.getObject('/api/app/profile'));
-};
-
-ApiClient.prototype.fetchAccounts = async function (this: ApiClient) {
-  return _listOf(await this.getItems('/api/app/accounts'), Account.fromJson);
-};
+export async function fetchAccounts(client: ApiClient) {
+  return _listOf(await client.getItems('/api/app/accounts'), Account.fromJson);
+}
 
 keepOnDevice({ Account, GroupInfo, Profile });

@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import type { JsonObject } from './jsonValue';
 import { _date, _int, _intOrNull, _listOf, _num, _numOrNull, _str, _strOrNull } from './readers';
 import { keepOnDevice } from './recordCodec';
@@ -53,37 +53,26 @@ export class Reading {
   }
 }
 
-declare module './client' {
-  interface ApiClient {
-    /** The user's meters of one resource kind ("electricity", "water"), in the server's order. */
-    fetchMeters(kind: string): Promise<Meter[]>;
-    /** Every reading the user submitted, of every kind, in the server's order. */
-    fetchReadings(): Promise<Reading[]>;
-    /** `readingDate` is "yyyy-MM-dd"; `value` always goes out as a real (1234 as 1234.0). */
-    submitReading(meterId: number, readingDate: string, value: number): Promise<void>;
-  }
+export async function fetchMeters(client: ApiClient, kind: string) {
+  return _listOf(await client.getItems('/api/app/meters', { kind }), Meter.fromJson);
 }
 
-ApiClient.prototype.fetchMeters = async function (this: ApiClient, kind: string) {
-  return _listOf(await this.getItems('/api/app/meters', { kind }), Meter.fromJson);
-};
+export async function fetchReadings(client: ApiClient) {
+  return _listOf(await client.getItems('/api/app/readings'), Reading.fromJson);
+}
 
-ApiClient.prototype.fetchReadings = async function (this: ApiClient) {
-  return _listOf(await this.getItems('/api/app/readings'), Reading.fromJson);
-};
-
-ApiClient.prototype.submitReading = async function (
-  this: ApiClient,
+export async function submitReading(
+  client: ApiClient,
   meterId: number,
   readingDate: string,
   value: number,
 ) {
   // A bigint goes out as a JSON integer, a number as a real.
-  await this.post('/api/app/readings', {
+  await client.post('/api/app/readings', {
     meter_id: BigInt(Math.trunc(meterId)),
     reading_date: readingDate,
     value,
   });
-};
+}
 
 keepOnDevice({ Meter, Reading });

@@ -1,5 +1,5 @@
 import { fileSender as platformFileSender } from '../platform/fileUpload';
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import { ApiException } from './errors';
 import { isJsonObject } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
@@ -81,51 +81,36 @@ const uploadFailed = 'Не удалось прикрепить файл.';
 
 class UploadTimeout extends Error {}
 
-declare module './client' {
-  interface ApiClient {
-    fetchTickets(): Promise<Ticket[]>;
-    fetchTicket(id: number): Promise<TicketDetail>;
-    createTicket(subject: string, message: string): Promise<JsonObject>;
-    addMessage(ticketId: number, body: string): Promise<JsonObject>;
-    uploadAttachment(ticketId: number, filePath: string): Promise<JsonObject>;
-    /** A multipart upload of one local file; no renewal on 401. */
-    uploadFile(path: string, filePath: string): Promise<JsonObject>;
-  }
+export async function fetchTickets(client: ApiClient) {
+  return _listOf(await client.getItems('/api/app/tickets'), Ticket.fromJson);
 }
 
-ApiClient.prototype.fetchTickets = async function (this: ApiClient) {
-  return _listOf(await this.getItems('/api/app/tickets'), Ticket.fromJson);
-};
+export async function fetchTicket(client: ApiClient, id: number) {
+  return TicketDetail.fromJson(await client.getObject(`/api/app/tickets/${id}`));
+}
 
-ApiClient.prototype.fetchTicket = async function (this: ApiClient, id: number) {
-  return TicketDetail.fromJson(await this.getObject(`/api/app/tickets/${id}`));
-};
+export function createTicket(client: ApiClient, subject: string, message: string) {
+  return client.post('/api/app/tickets', { subject, message });
+}
 
-ApiClient.prototype.createTicket = function (this: ApiClient, subject: string, message: string) {
-  return this.post('/api/app/tickets', { subject, message });
-};
+export function addMessage(client: ApiClient, ticketId: number, body: string) {
+  return client.post(`/api/app/tickets/${ticketId}/messages`, { body });
+}
 
-ApiClient.prototype.addMessage = function (this: ApiClient, ticketId: number, body: string) {
-  return this.post(`/api/app/tickets/${ticketId}/messages`, { body });
-};
+export function uploadAttachment(client: ApiClient, ticketId: number, filePath: string) {
+  return client.uploadFile(`/api/app/tickets/${ticketId}/attachments`, filePath);
+}
 
-ApiClient.prototype.uploadAttachment = function (
-  this: ApiClient,
-  ticketId: number,
-  filePath: string,
-) {
-  return this.uploadFile(`/api/app/tickets/${ticketId}/attachments`, filePath);
-};
-
-ApiClient.prototype.uploadFile = async function (this: ApiClient, path: string, filePath: string) {
-  const sender = this._fileSender ?? platformFileSender;
+export async function uploadFile(client: ApiClient, path: string, filePath: string) {
+  const sender = client._fileSender ?? platformFileSender;
   let value: JsonValue;
   try {
     const length = await sender.size(filePath);
     const headers: [string, string][] = [];
-    if (this.accessToken !== null) headers.push(['Authorization', `Bearer ${this.accessToken}`]);
+    if (client.accessToken !== null)
+      headers.push(['Authorization', `Bearer ${client.accessToken}`]);
     const upload = {
-      url: this._uri(path),
+      url: client._uri(path),
       headers,
       parts: [
         { name: 'file', value: 'file' },
@@ -147,10 +132,10 @@ ApiClient.prototype.uploadFile = async function (this: ApiClient, path: string, 
       timer = setTimeout(() => {
         reject(new UploadTimeout());
         controller.abort();
-      }, this._uploadTimeoutMs);
+      }, client._uploadTimeoutMs);
     });
     try {
-      value = await this._parse(
+      value = await client._parse(
         await Promise.race([sender.send(upload, controller.signal), limit]),
       );
     } finally {
@@ -162,6 +147,6 @@ ApiClient.prototype.uploadFile = async function (this: ApiClient, path: string, 
     throw new ApiException(0, uploadFailed);
   }
   return isJsonObject(value) ? value : {};
-};
+}
 
 keepOnDevice({ Ticket, TicketAttachment, TicketDetail, TicketMessage });
