@@ -1,4 +1,6 @@
-import type { SignedIn } from './SignedIn';
+import { lazy } from '../lazy';
 
-/** The signed-in part of the app. The browser build loads it as a chunk of its own. */
-export const loadShell = (): Promise<{ SignedIn: typeof SignedIn }> => import('./deferred');
+/** The signed-in part of the app with the updater: one chunk of the browser build. */
+export const signedInPart = lazy(() => import('./deferred'));
+
+export const loadShell = signedInPart.load;

@@ -1,8 +1,10 @@
 import type { RootNavigator } from './rootNavigator';
+import { signedInPart } from './shell';
 
-/** The browser build fetches the update check with the signed-in part, after the first frame. */
+/** The update check comes with the signed-in part, after the first frame. */
 export function startUpdateCheck(rootNavigator: RootNavigator): void {
-  import('./deferred')
+  signedInPart
+    .load()
     .then((deferred) => deferred.startUpdateCheck(rootNavigator))
     .catch(() => {
       // Offline: the next start checks again.

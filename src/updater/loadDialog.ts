@@ -1,8 +1,11 @@
-import * as UpdateDialogModule from './UpdateDialog';
+import { lazy } from '../lazy';
+import type * as UpdateDialogModule from './UpdateDialog';
 
 /**
- * The browser build has the updater in a chunk loaded after the first frame; the dialog goes
- * with it, since a chunk of its own would share Paper with it.
+ * Required late, when a build is offered, so that the updater's records load without the views.
+ * Not a chunk of its own in the browser build: it would share Paper with the signed-in part.
  */
-export const loadUpdateDialog = (): Promise<typeof UpdateDialogModule> =>
-  Promise.resolve(UpdateDialogModule);
+export const loadUpdateDialog = lazy(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => Promise.resolve(require('./UpdateDialog') as typeof UpdateDialogModule),
+).load;

@@ -1,2 +1,0 @@
-// On the phone the whole bundle is local.
-export { startUpdateCheck } from '../updater/startupCheck';

@@ -1,2 +1,0 @@
-// Logic tests take Paper as the phone does.
-export * from './paper.native';
