@@ -44,8 +44,10 @@ module.exports = defineConfig([
       'src/api/{client,http,errors,auth,profile,charges,readings,tickets,polls,news,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
       'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot}.{ts,tsx}',
       'src/updater/userAgent.ts',
+      'src/lazy.ts',
       'src/config.web.ts',
-      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,fileUpload,hostChannel,indexedDb,pickedFiles,preferences,secureStorage}.web.ts',
+      'src/platform/pickedFiles.ts',
+      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,fileUpload,hostChannel,indexedDb,preferences,secureStorage}.web.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
