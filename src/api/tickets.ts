@@ -107,8 +107,8 @@ export async function uploadFile(client: ApiClient, path: string, filePath: stri
   try {
     const length = await sender.size(filePath);
     const headers: [string, string][] = [];
-    if (client.accessToken !== null)
-      headers.push(['Authorization', `Bearer ${client.accessToken}`]);
+    const token = client.accessToken;
+    if (token !== null) headers.push(['Authorization', `Bearer ${token}`]);
     const upload = {
       url: client._uri(path),
       headers,
