@@ -39,7 +39,7 @@ module.exports = defineConfig([
     // the api index, the JSON decoder and the updater bring in what only later screens use.
     files: [
       'src/main/{main,MarenvaleApp,pages,rootNavigator,shell,updateCheck}.{ts,tsx}',
-      'src/screens/login/{LoginScreen,parts,steps}.{ts,tsx}',
+      'src/screens/login/{LoginScreen,StepLayout,steps}.{ts,tsx}',
       'src/session/{SessionController,CopyStore,useSession}.ts',
       'src/api/{client,http,errors,auth,profile,charges,readings,tickets,polls,news,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
       'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot}.{ts,tsx}',

@@ -1,77 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient, Profile } from '../api';
-import { BillScreen } from '../screens/bill/BillScreen';
-import { ChatScreen } from '../screens/chat/ChatScreen';
-import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
-import { PollsScreen } from '../screens/polls/PollsScreen';
-import { InfoScreen } from '../screens/info/InfoScreen';
 import { reminderId } from '../screens/settings/reminder';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { onNotificationOpened } from '../platform/notifications';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
-import type { IconName } from '../ui/MessageView';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useLoader } from '../ui/useLoader';
 import { appTitle } from './appTitle';
 import { usePages } from './pages';
-
-interface _NavItem {
-  key: string;
-  title: string;
-  label: string;
-  icon: IconName;
-  screen: (api: ApiClient) => ReactElement;
-}
-
-const info: _NavItem = {
-  key: 'info',
-  title: 'Информация',
-  label: 'Главная',
-  icon: 'information-outline',
-  screen: (api) => <InfoScreen api={api} />,
-};
-const readings: _NavItem = {
-  key: 'readings',
-  title: 'Показания',
-  label: 'Показания',
-  icon: 'speedometer',
-  screen: (api) => <ReadingsScreen api={api} />,
-};
-const bill: _NavItem = {
-  key: 'bill',
-  title: 'Счёт',
-  label: 'Счёт',
-  icon: 'receipt-text-outline',
-  screen: (api) => <BillScreen api={api} />,
-};
-const chat: _NavItem = {
-  key: 'chat',
-  title: 'Сообщения',
-  label: 'Чат',
-  icon: 'chat-outline',
-  screen: (api) => <ChatScreen api={api} />,
-};
-const polls: _NavItem = {
-  key: 'polls',
-  title: 'Голосование',
-  label: 'Опросы',
-  icon: 'vote-outline',
-  screen: (api) => <PollsScreen api={api} />,
-};
-
-/** The tabs a profile allows, in their fixed order; a missing tab leaves no gap. */
-export function _items(profile: Profile | null): _NavItem[] {
-  const list = [info, readings, bill];
-  if (profile === null || profile.chatAvailable) list.push(chat);
-  if (profile !== null && profile.pollAvailable && profile.isMember) list.push(polls);
-  return list;
-}
+import { _items, readingsKey } from './tabs';
 
 interface HomeShellProps {
   api: ApiClient;
@@ -198,7 +140,7 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
     () =>
       onNotificationOpened(reminderId, () => {
         pages.popToTop();
-        onSelect(items.findIndex((item) => item.key === readings.key));
+        onSelect(items.findIndex((item) => item.key === readingsKey));
       }),
     [items, onSelect, pages],
   );

@@ -15,7 +15,9 @@ import { useLoader } from '../../ui/useLoader';
 import { useMounted } from '../../ui/useMounted';
 import { _NewTicketDialog } from './NewTicketDialog';
 import { useShortMessage } from '../../ui/useShortMessage';
-import { _dateTime, _ForbiddenView, _StatusChip } from './parts';
+import { _dateTime } from './dateTime';
+import { _ForbiddenView } from './refusal';
+import { _StatusChip } from './TicketStatusChip';
 import { TicketDetailScreen } from './TicketDetailScreen';
 
 const noTickets: readonly Ticket[] = [];

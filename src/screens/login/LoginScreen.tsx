@@ -10,7 +10,7 @@ import type { SessionController } from '../../session/SessionController';
 import { useSession } from '../../session/useSession';
 import { ActivityIndicator, Text, TextInput, useTheme } from '../../ui/paper';
 import { useMounted } from '../../ui/useMounted';
-import { PrimaryButton, Step } from './parts';
+import { PrimaryButton, Step } from './StepLayout';
 import { loadedSteps, loadSteps } from './steps';
 
 const codePattern = /^\d{6}$/;

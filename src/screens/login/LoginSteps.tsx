@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 
 import { Button, TextInput } from '../../ui/paper';
-import { PrimaryButton, Step, partStyles } from './parts';
+import { PrimaryButton, Step, partStyles } from './StepLayout';
 
 // The steps after the phone: the browser build fetches them while the phone step is shown.
 

@@ -16,7 +16,7 @@ import { useLoader } from '../../ui/useLoader';
 import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
 import { _percentText, _share } from './format';
-import { _StatusChip, DateChips, forbiddenText, voteGreen } from './views';
+import { _StatusChip, DateChips, forbiddenText, voteGreen } from './PollChips';
 
 const voteRed = '#F44336';
 

@@ -11,7 +11,7 @@ import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { PollDetailScreen } from './PollDetailScreen';
-import { _StatusChip, DateChips, forbiddenText, noVoteGrey, pausedAmber, voteGreen } from './views';
+import { _StatusChip, DateChips, forbiddenText, noVoteGrey, pausedAmber, voteGreen } from './PollChips';
 
 const noPolls: Poll[] = [];
 const pollsRules = { copy: 'polls' };

@@ -8,7 +8,7 @@ import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { useShortMessage } from '../../ui/useShortMessage';
-import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './cards';
+import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './ReadingsCards';
 import { ConsumptionChart } from './ConsumptionChart';
 import { monthlyConsumption } from './consumption';
 import type { MonthConsumption } from './consumption';
