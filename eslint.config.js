@@ -18,9 +18,10 @@ module.exports = defineConfig([
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/preserve-manual-memoization': 'off',
       'react-hooks/refs': 'off',
+      // Unused trailing parameters are reported too: leave them out instead.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+        { vars: 'all', args: 'after-used', caughtErrors: 'all', ignoreRestSiblings: true },
       ],
     },
   },

@@ -131,7 +131,7 @@ export class Store {
       .sort((a, b) => b.period.localeCompare(a.period));
   }
 
-  newsFor(_user: UserRecord): readonly SeedNews[] {
+  newsFor(): readonly SeedNews[] {
     return this.seed.news;
   }
 

@@ -18,7 +18,7 @@ function newsJson(store: Store, user: UserRecord, item: SeedNews): Out {
 export const registerNews: ResourceModule = (app, { store, auth }) => {
   app.get('/api/app/news', async (request) => {
     const user = auth.requireUser(request);
-    return { items: store.newsFor(user).map((item) => newsJson(store, user, item)) };
+    return { items: store.newsFor().map((item) => newsJson(store, user, item)) };
   });
 
   app.post('/api/app/news/:news_id/read', async (request) => {

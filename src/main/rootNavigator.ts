@@ -18,29 +18,29 @@ export interface StackHandle {
  * pushed above the shell by the signed-in part's navigator while it is there.
  */
 export class RootNavigator implements PageStack {
-  private readonly _pages = new Map<string, { page: ReactElement; onClosed?: () => void }>();
-  private _next = 0;
-  private _shown = false;
-  private _stack: StackHandle | null = null;
+  private readonly pages = new Map<string, { page: ReactElement; onClosed?: () => void }>();
+  private next = 0;
+  private shown = false;
+  private stack: StackHandle | null = null;
 
   /** Set by the root while it is mounted. */
   setShown(shown: boolean): void {
-    this._shown = shown;
+    this.shown = shown;
   }
 
   /** Set by the signed-in part's navigator once it is ready; null when it goes. */
   attach(stack: StackHandle | null): void {
-    this._stack = stack;
+    this.stack = stack;
   }
 
   /** The root when it can show something above the current screen, else null. */
   currentPlace(): RootNavigator | null {
-    return this._shown ? this : null;
+    return this.shown ? this : null;
   }
 
   /** Shown for the life of the root; the update check opens its dialog here. */
   isShown(): boolean {
-    return this._shown;
+    return this.shown;
   }
 
   showDialog(render: DialogRender): Promise<void> {
@@ -48,28 +48,28 @@ export class RootNavigator implements PageStack {
   }
 
   push(page: ReactElement, onClosed?: () => void): boolean {
-    if (this._stack === null) return false;
-    const key = `page-${++this._next}`;
-    this._pages.set(key, { page, onClosed });
-    this._stack.push(key);
+    if (this.stack === null) return false;
+    const key = `page-${++this.next}`;
+    this.pages.set(key, { page, onClosed });
+    this.stack.push(key);
     return true;
   }
 
   pop(): void {
-    this._stack?.pop();
+    this.stack?.pop();
   }
 
   popToTop(): void {
-    this._stack?.popToTop();
+    this.stack?.popToTop();
   }
 
   page(key: string): ReactElement | undefined {
-    return this._pages.get(key)?.page;
+    return this.pages.get(key)?.page;
   }
 
   forget(key: string): void {
-    const entry = this._pages.get(key);
-    this._pages.delete(key);
+    const entry = this.pages.get(key);
+    this.pages.delete(key);
     entry?.onClosed?.();
   }
 }

@@ -1,2 +1,2 @@
 /** The browser page's own scheme (scroll bars, form controls); the phone has none to set. */
-export function applyDocumentScheme(_dark: boolean): void {}
+export const applyDocumentScheme: (dark: boolean) => void = () => {};

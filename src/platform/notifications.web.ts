@@ -1,22 +1,18 @@
-import type { MonthlyNotification } from './notifications';
+import type * as native from './notifications';
 
 export type { MonthlyNotification } from './notifications';
 
 /** The browser build has no reminders: nothing here is ever scheduled. */
 export const notificationsAvailable = false;
 
-export async function notificationPermission(_ask: boolean): Promise<boolean> {
-  return false;
-}
+export const notificationPermission: typeof native.notificationPermission = async () => false;
 
-export async function prepareChannel(_channel: MonthlyNotification['channel']): Promise<void> {}
+export const prepareChannel: typeof native.prepareChannel = async () => {};
 
-export async function scheduleMonthly(_notice: MonthlyNotification): Promise<void> {}
+export const scheduleMonthly: typeof native.scheduleMonthly = async () => {};
 
-export async function cancelScheduled(_id: string): Promise<void> {}
+export const cancelScheduled: typeof native.cancelScheduled = async () => {};
 
-export function onNotificationOpened(_id: string, _listener: () => void): () => void {
-  return () => {};
-}
+export const onNotificationOpened: typeof native.onNotificationOpened = () => () => {};
 
-export async function openNotificationSettings(_packageName: string): Promise<void> {}
+export const openNotificationSettings: typeof native.openNotificationSettings = async () => {};

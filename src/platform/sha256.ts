@@ -14,54 +14,54 @@ const K = new Uint32Array([
  * complete buffer, so the browser build and the tests use this.
  */
 export class Sha256 {
-  private readonly _h = new Uint32Array([
+  private readonly h = new Uint32Array([
     0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
   ]);
-  private readonly _w = new Uint32Array(64);
-  private readonly _block = new Uint8Array(64);
-  private _filled = 0;
-  private _length = 0;
-  private _done = false;
+  private readonly w = new Uint32Array(64);
+  private readonly block = new Uint8Array(64);
+  private filled = 0;
+  private length = 0;
+  private done = false;
 
   update(data: Uint8Array): this {
-    if (this._done) throw new Error('digest already taken');
-    this._length += data.length;
+    if (this.done) throw new Error('digest already taken');
+    this.length += data.length;
     let i = 0;
-    if (this._filled > 0) {
-      const take = Math.min(64 - this._filled, data.length);
-      this._block.set(data.subarray(0, take), this._filled);
-      this._filled += take;
+    if (this.filled > 0) {
+      const take = Math.min(64 - this.filled, data.length);
+      this.block.set(data.subarray(0, take), this.filled);
+      this.filled += take;
       i = take;
-      if (this._filled < 64) return this;
-      this._compress(this._block, 0);
-      this._filled = 0;
+      if (this.filled < 64) return this;
+      this.compress(this.block, 0);
+      this.filled = 0;
     }
-    for (; i + 64 <= data.length; i += 64) this._compress(data, i);
+    for (; i + 64 <= data.length; i += 64) this.compress(data, i);
     if (i < data.length) {
-      this._block.set(data.subarray(i), 0);
-      this._filled = data.length - i;
+      this.block.set(data.subarray(i), 0);
+      this.filled = data.length - i;
     }
     return this;
   }
 
   /** Lower-case hexadecimal digest; the object is used up. */
   hex(): string {
-    const bits = this._length * 8;
-    const tail = new Uint8Array(this._filled < 56 ? 64 : 128);
-    tail.set(this._block.subarray(0, this._filled));
-    tail[this._filled] = 0x80;
+    const bits = this.length * 8;
+    const tail = new Uint8Array(this.filled < 56 ? 64 : 128);
+    tail.set(this.block.subarray(0, this.filled));
+    tail[this.filled] = 0x80;
     const view = new DataView(tail.buffer);
     view.setUint32(tail.length - 8, Math.floor(bits / 0x100000000));
     view.setUint32(tail.length - 4, bits >>> 0);
-    for (let i = 0; i < tail.length; i += 64) this._compress(tail, i);
-    this._done = true;
+    for (let i = 0; i < tail.length; i += 64) this.compress(tail, i);
+    this.done = true;
     let out = '';
-    for (const word of this._h) out += word.toString(16).padStart(8, '0');
+    for (const word of this.h) out += word.toString(16).padStart(8, '0');
     return out;
   }
 
-  private _compress(data: Uint8Array, at: number): void {
-    const w = this._w;
+  private compress(data: Uint8Array, at: number): void {
+    const w = this.w;
     for (let t = 0; t < 16; t++) {
       const j = at + t * 4;
       w[t] = (data[j] << 24) | (data[j + 1] << 16) | (data[j + 2] << 8) | data[j + 3];
@@ -73,7 +73,7 @@ export class Sha256 {
       const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
       w[t] = (w[t - 16] + s0 + w[t - 7] + s1) | 0;
     }
-    const h = this._h;
+    const h = this.h;
     let a = h[0];
     let b = h[1];
     let c = h[2];

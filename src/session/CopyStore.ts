@@ -74,29 +74,29 @@ function readIndex(text: string): Map<string, IndexEntry> | null {
  * counts as empty. Storage failures never reach the caller: a copy is a convenience.
  */
 export class CopyStore {
-  private readonly _now: () => number;
-  private readonly _maxBytes: number;
-  private readonly _maxAgeMs: number;
-  private readonly _sweepAfterMs: number;
-  private _index: Promise<Map<string, IndexEntry>> | null = null;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+  private readonly maxBytes: number;
+  private readonly maxAgeMs: number;
+  private readonly sweepAfterMs: number;
+  private index: Promise<Map<string, IndexEntry>> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
   /** What was read or written in this run, for screens that open with their copy drawn. */
-  private readonly _memory = new Map<string, Copy>();
+  private readonly memory = new Map<string, Copy>();
 
   constructor(
-    private readonly _backend: CopyBackend = copyBackend,
+    private readonly backend: CopyBackend = copyBackend,
     limits: CopyLimits = {},
   ) {
-    this._now = limits.now ?? Date.now;
-    this._maxBytes = limits.maxBytes ?? 5 * 1024 * 1024;
-    this._maxAgeMs = limits.maxAgeMs ?? 30 * day;
-    this._sweepAfterMs = limits.sweepAfterMs ?? 2000;
+    this.now = limits.now ?? Date.now;
+    this.maxBytes = limits.maxBytes ?? 5 * 1024 * 1024;
+    this.maxAgeMs = limits.maxAgeMs ?? 30 * day;
+    this.sweepAfterMs = limits.sweepAfterMs ?? 2000;
   }
 
   /** The copy read or written earlier in this run, without waiting; null when none is known. */
   peek(user: string, key: string): Copy | null {
-    const copy = this._memory.get(`${user}\n${key}`) ?? null;
-    return copy !== null && this._fresh(copy.savedAt) ? copy : null;
+    const copy = this.memory.get(`${user}\n${key}`) ?? null;
+    return copy !== null && this.fresh(copy.savedAt) ? copy : null;
   }
 
   async read(user: string, key: string): Promise<Copy | null> {
@@ -106,23 +106,23 @@ export class CopyStore {
 
   /** Several copies in one turn, their entries read side by side. */
   readMany(user: string, keys: readonly string[]): Promise<(Copy | null)[]> {
-    return this._run(
+    return this.run(
       keys.map(() => null),
       async (index) => {
-        const found = keys.map((key) => this._find(index, user, key));
+        const found = keys.map((key) => this.find(index, user, key));
         const texts = await Promise.all(
-          found.map((hit, i) => (hit === null ? null : this._readEntry(hit[0], user, keys[i]))),
+          found.map((hit, i) => (hit === null ? null : this.readEntry(hit[0], user, keys[i]))),
         );
         const unreadable = found.flatMap((hit, i) =>
           hit !== null && texts[i] === null ? [hit[0]] : [],
         );
-        if (unreadable.length > 0) await this._drop(index, unreadable);
+        if (unreadable.length > 0) await this.drop(index, unreadable);
         return keys.map((key, i) => {
           const hit = found[i];
           const text = texts[i];
           if (hit === null || text === null) return null;
           const copy = { text, savedAt: hit[1].savedAt };
-          this._memory.set(`${user}\n${key}`, copy);
+          this.memory.set(`${user}\n${key}`, copy);
           return copy;
         });
       },
@@ -131,56 +131,56 @@ export class CopyStore {
 
   /** `valid` is asked when the write's turn comes: a session that ended meanwhile writes nothing. */
   write(user: string, key: string, text: string, valid: () => boolean = () => true): Promise<void> {
-    return this._run(undefined, async (index) => {
+    return this.run(undefined, async (index) => {
       if (!valid()) return;
-      const savedAt = this._now();
+      const savedAt = this.now();
       const body = JSON.stringify({ user, key, savedAt, text });
       const bytes = utf8Length(body);
-      const old = this._find(index, user, key);
-      if (bytes > this._maxBytes) {
-        if (old !== null) await this._drop(index, [old[0]]);
+      const old = this.find(index, user, key);
+      if (bytes > this.maxBytes) {
+        if (old !== null) await this.drop(index, [old[0]]);
         return;
       }
       const id = newId();
-      await this._backend.write(id, body);
+      await this.backend.write(id, body);
       index.set(id, { user, key, savedAt, bytes });
       if (old !== null) {
         index.delete(old[0]);
-        await this._backend.remove(old[0]);
+        await this.backend.remove(old[0]);
       }
-      this._memory.set(`${user}\n${key}`, { text, savedAt });
-      await this._bound(index);
-      await this._writeIndex(index);
+      this.memory.set(`${user}\n${key}`, { text, savedAt });
+      await this.bound(index);
+      await this.writeIndex(index);
     });
   }
 
   remove(user: string, key: string): Promise<void> {
-    return this._run(undefined, async (index) => {
-      const found = this._find(index, user, key);
-      if (found !== null) await this._drop(index, [found[0]]);
+    return this.run(undefined, async (index) => {
+      const found = this.find(index, user, key);
+      if (found !== null) await this.drop(index, [found[0]]);
     });
   }
 
   /** Drops the copies of every other user. */
   keepOnly(user: string): Promise<void> {
-    return this._run(undefined, async (index) => {
+    return this.run(undefined, async (index) => {
       const others = [...index].filter(([, e]) => e.user !== user).map(([id]) => id);
-      if (others.length > 0) await this._drop(index, others);
+      if (others.length > 0) await this.drop(index, others);
     });
   }
 
   /** Drops everything: nothing of anyone stays on the device. */
   clear(): Promise<void> {
-    return this._run(undefined, async (index) => {
-      this._memory.clear();
+    return this.run(undefined, async (index) => {
+      this.memory.clear();
       index.clear();
-      await this._wipe();
+      await this.wipe();
     });
   }
 
   /** Reads the index ahead, so that the first copy asked for is one read away. */
   open(): void {
-    void this._run(undefined, async () => {});
+    void this.run(undefined, async () => {});
   }
 
   /** Reads the copies of `keys` into memory, so that the screens can draw them at once. */
@@ -188,21 +188,21 @@ export class CopyStore {
     await this.readMany(user, keys);
   }
 
-  private _fresh(savedAt: number): boolean {
-    return this._now() - savedAt <= this._maxAgeMs;
+  private fresh(savedAt: number): boolean {
+    return this.now() - savedAt <= this.maxAgeMs;
   }
 
-  private _find(index: Map<string, IndexEntry>, user: string, key: string) {
+  private find(index: Map<string, IndexEntry>, user: string, key: string) {
     for (const found of index) {
       if (found[1].user === user && found[1].key === key) return found;
     }
     return null;
   }
 
-  private async _readEntry(id: string, user: string, key: string): Promise<string | null> {
+  private async readEntry(id: string, user: string, key: string): Promise<string | null> {
     let value: unknown;
     try {
-      const text = await this._backend.read(id);
+      const text = await this.backend.read(id);
       if (text === null) return null;
       value = JSON.parse(text);
     } catch {
@@ -214,43 +214,43 @@ export class CopyStore {
     return typeof entry.text === 'string' ? entry.text : null;
   }
 
-  private async _drop(index: Map<string, IndexEntry>, ids: string[]): Promise<void> {
+  private async drop(index: Map<string, IndexEntry>, ids: string[]): Promise<void> {
     for (const id of ids) {
       const entry = index.get(id);
-      if (entry !== undefined) this._memory.delete(`${entry.user}\n${entry.key}`);
+      if (entry !== undefined) this.memory.delete(`${entry.user}\n${entry.key}`);
       index.delete(id);
     }
-    await this._writeIndex(index);
-    for (const id of ids) await this._backend.remove(id);
+    await this.writeIndex(index);
+    for (const id of ids) await this.backend.remove(id);
   }
 
-  private async _bound(index: Map<string, IndexEntry>): Promise<void> {
+  private async bound(index: Map<string, IndexEntry>): Promise<void> {
     let total = 0;
     for (const entry of index.values()) total += entry.bytes;
     const oldestFirst = [...index].sort((a, b) => a[1].savedAt - b[1].savedAt);
     for (const [id, entry] of oldestFirst) {
-      if (total <= this._maxBytes) break;
+      if (total <= this.maxBytes) break;
       total -= entry.bytes;
-      this._memory.delete(`${entry.user}\n${entry.key}`);
+      this.memory.delete(`${entry.user}\n${entry.key}`);
       index.delete(id);
-      await this._backend.remove(id);
+      await this.backend.remove(id);
     }
   }
 
-  private async _writeIndex(index: Map<string, IndexEntry>): Promise<void> {
-    await this._backend.write(indexName, JSON.stringify(Object.fromEntries(index)));
+  private async writeIndex(index: Map<string, IndexEntry>): Promise<void> {
+    await this.backend.write(indexName, JSON.stringify(Object.fromEntries(index)));
   }
 
-  private async _wipe(): Promise<void> {
+  private async wipe(): Promise<void> {
     let names: string[] = [];
     try {
-      names = await this._backend.names();
+      names = await this.backend.names();
     } catch {
       names = [indexName];
     }
     for (const name of names) {
       try {
-        await this._backend.remove(name);
+        await this.backend.remove(name);
       } catch {
         // Whatever stays is unreachable without the index, and the next start removes it.
       }
@@ -259,65 +259,65 @@ export class CopyStore {
 
   /** The index, read once: expired entries are removed on the way. */
   private _load(): Promise<Map<string, IndexEntry>> {
-    this._index ??= (async () => {
+    this.index ??= (async () => {
       let index: Map<string, IndexEntry> | null = null;
       try {
-        const text = await this._backend.read(indexName);
+        const text = await this.backend.read(indexName);
         index = text === null ? new Map() : readIndex(text);
       } catch {
         index = null;
       }
       if (index === null) {
-        await this._wipe();
+        await this.wipe();
         return new Map<string, IndexEntry>();
       }
-      const expired = [...index].filter(([, e]) => !this._fresh(e.savedAt)).map(([id]) => id);
+      const expired = [...index].filter(([, e]) => !this.fresh(e.savedAt)).map(([id]) => id);
       for (const id of expired) index.delete(id);
       try {
-        if (expired.length > 0) await this._writeIndex(index);
-        for (const id of expired) await this._backend.remove(id);
+        if (expired.length > 0) await this.writeIndex(index);
+        for (const id of expired) await this.backend.remove(id);
       } catch {
         // Left for the next start.
       }
-      this._sweepLater();
+      this.sweepLater();
       return index;
     })();
-    return this._index;
+    return this.index;
   }
 
   /** Entries outside the index (a write cut short) are removed once the start has settled. */
-  private _sweepLater(): void {
+  private sweepLater(): void {
     const timer: { unref?: () => void } = setTimeout(() => {
-      void this._run(undefined, async (index) => {
+      void this.run(undefined, async (index) => {
         try {
           // Another tab or run over the same files may have indexed entries since this index was read.
-          const stored = await this._backend.read(indexName);
+          const stored = await this.backend.read(indexName);
           const storedIndex = stored === null ? null : readIndex(stored);
           const known = (name: string) => index.has(name) || storedIndex?.has(name) === true;
-          for (const name of await this._backend.names()) {
-            if (name !== indexName && !known(name)) await this._backend.remove(name);
+          for (const name of await this.backend.names()) {
+            if (name !== indexName && !known(name)) await this.backend.remove(name);
           }
         } catch {
           // Left for the next start.
         }
       });
-    }, this._sweepAfterMs);
+    }, this.sweepAfterMs);
     // Node keeps no process alive for it.
     timer.unref?.();
   }
 
   /** One operation at a time, so that the index is never written from two at once. */
-  private _run<T>(failed: T, work: (index: Map<string, IndexEntry>) => Promise<T>): Promise<T> {
-    const next = this._queue.then(async () => {
+  private run<T>(failed: T, work: (index: Map<string, IndexEntry>) => Promise<T>): Promise<T> {
+    const next = this.queue.then(async () => {
       try {
         return await work(await this._load());
       } catch {
         // A broken store: forget what is held and start from what can be read next time.
-        this._index = null;
+        this.index = null;
         return failed;
       }
     });
-    this._queue = next;
+    this.queue = next;
     return next;
   }
 }

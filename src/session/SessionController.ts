@@ -55,9 +55,9 @@ export class SessionController {
   version = 0;
 
   readonly copies: CopyStore;
-  private readonly _storage: TokenStorage;
-  private readonly _listeners = new Set<Listener>();
-  private _restoreFailure: { error: unknown } | null = null;
+  private readonly storage: TokenStorage;
+  private readonly listeners = new Set<Listener>();
+  private restoreFailure: { error: unknown } | null = null;
 
   constructor(
     api: ApiClient,
@@ -65,35 +65,35 @@ export class SessionController {
     copies: CopyStore = deviceCopies,
   ) {
     this.api = api;
-    this._storage = storage;
+    this.storage = storage;
     this.copies = copies;
   }
 
   subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
   getVersion = (): number => this.version;
 
-  private _announce(): void {
+  private announce(): void {
     this.version++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
-  _setBusy(value: boolean): void {
+  private _setBusy(value: boolean): void {
     this.busy = value;
-    this._announce();
+    this.announce();
   }
 
-  async _applyTokens(answer: JsonObject): Promise<void> {
+  private async _applyTokens(answer: JsonObject): Promise<void> {
     const access = _strOrNull(answer.access_token);
     const refresh = _strOrNull(answer.refresh_token);
     this.api.setTokens(access, refresh);
-    if (access !== null) await this._storage.setItem(accessTokenKey, access);
-    if (refresh !== null) await this._storage.setItem(refreshTokenKey, refresh);
+    if (access !== null) await this.storage.setItem(accessTokenKey, access);
+    if (refresh !== null) await this.storage.setItem(refreshTokenKey, refresh);
     if (isJsonObject(answer.user)) {
       this.user = AppUser.fromJson(answer.user);
       const id = _intOrNull(answer.user.id);
@@ -113,7 +113,7 @@ export class SessionController {
     if (this.userId === userId) return;
     this.userId = userId;
     try {
-      await this._storage.setItem(userIdKey, userId);
+      await this.storage.setItem(userIdKey, userId);
     } catch {
       // Without it the next start offline just has no copy to show.
     }
@@ -121,8 +121,8 @@ export class SessionController {
 
   /** The failure of the start's profile request when the session was kept without a copy; once. */
   takeRestoreFailure(): { error: unknown } | null {
-    const failure = this._restoreFailure;
-    this._restoreFailure = null;
+    const failure = this.restoreFailure;
+    this.restoreFailure = null;
     return failure;
   }
 
@@ -132,9 +132,9 @@ export class SessionController {
     let userId: string | null = null;
     try {
       [access, refresh, userId] = await Promise.all([
-        this._storage.getItem(accessTokenKey),
-        this._storage.getItem(refreshTokenKey),
-        this._storage.getItem(userIdKey).catch(() => null),
+        this.storage.getItem(accessTokenKey),
+        this.storage.getItem(refreshTokenKey),
+        this.storage.getItem(userIdKey).catch(() => null),
       ]);
     } catch {
       // An unreadable store counts as no stored session: the user signs in anew.
@@ -142,13 +142,13 @@ export class SessionController {
     }
     if (access === null || access === '') {
       this.stage = AuthStage.phone;
-      this._announce();
+      this.announce();
       return;
     }
     this.api.setTokens(access, refresh);
     this.userId = userId !== null && userId !== '' ? userId : null;
     // With the profile on the device the shell is drawn from it at once; the request goes on.
-    const shownFromCopy = this.userId !== null && (await this._showCopy(this.userId));
+    const shownFromCopy = this.userId !== null && (await this.showCopy(this.userId));
     try {
       const profile = await this.api.fetchProfile();
       this.user = AppUser.withPhone(profile.phone);
@@ -156,18 +156,18 @@ export class SessionController {
       this.stage = AuthStage.ready;
     } catch (failure) {
       if (refusesSession(failure)) {
-        await this._forget();
+        await this.forget();
       } else {
         // Unreachable or failing, the server has not turned the session down: it stays.
         this.unconfirmed = true;
         this.stage = AuthStage.ready;
-        if (!shownFromCopy) this._restoreFailure = { error: failure };
+        if (!shownFromCopy) this.restoreFailure = { error: failure };
       }
     }
-    this._announce();
+    this.announce();
   }
 
-  private async _showCopy(userId: string): Promise<boolean> {
+  private async showCopy(userId: string): Promise<boolean> {
     const [copy] = await this.copies.readMany(userId, ['profile', homeCopyKey]);
     // The other tabs' copies are read on while the shell is drawn; a tab still waiting asks itself.
     void this.copies.warm(userId, shellCopyKeys);
@@ -180,15 +180,15 @@ export class SessionController {
     if (!(profile instanceof Profile)) return false;
     this.user = AppUser.withPhone(profile.phone);
     this.stage = AuthStage.ready;
-    this._announce();
+    this.announce();
     return true;
   }
 
   /** A refused session: nothing of it stays, neither in memory nor on the device. */
-  private async _forget(): Promise<void> {
+  private async forget(): Promise<void> {
     this.api.clearTokens();
     try {
-      await this._removeStoredTokens();
+      await this.removeStoredTokens();
     } catch {
       // Nothing usable is held in memory any more; the next sign-in overwrites the keys.
     }
@@ -200,7 +200,7 @@ export class SessionController {
   }
 
   requestOtp(phone: string): Promise<boolean> {
-    return this._step(async () => {
+    return this.step(async () => {
       await this.api.requestOtp(phone);
       this.phone = phone;
       this.stage = AuthStage.otp;
@@ -208,7 +208,7 @@ export class SessionController {
   }
 
   verifyOtp(code: string): Promise<boolean> {
-    return this._step(async () => {
+    return this.step(async () => {
       const answer = await this.api.verifyOtp(this.phone, code);
       if (_str(answer.mode) === 'setup') {
         this.setupToken = _strOrNull(answer.setup_token);
@@ -230,14 +230,14 @@ export class SessionController {
       this._setBusy(false);
       return false;
     }
-    return this._step(async () => {
+    return this.step(async () => {
       await this._applyTokens(await this.api.setPin(setupToken, pin));
       this.stage = AuthStage.ready;
     });
   }
 
   loginWithPin(phone: string, pin: string): Promise<boolean> {
-    return this._step(async () => {
+    return this.step(async () => {
       await this._applyTokens(await this.api.loginWithPin(phone, pin));
       this.phone = phone;
       this.stage = AuthStage.ready;
@@ -248,13 +248,13 @@ export class SessionController {
     this.stage = AuthStage.phone;
     this.setupToken = null;
     this.error = null;
-    this._announce();
+    this.announce();
   }
 
   goToPinLogin(): void {
     this.stage = AuthStage.pinLogin;
     this.error = null;
-    this._announce();
+    this.announce();
   }
 
   /**
@@ -265,7 +265,7 @@ export class SessionController {
     await this.api.logout();
     let failure: { error: unknown } | null = null;
     try {
-      await this._removeStoredTokens();
+      await this.removeStoredTokens();
     } catch (error) {
       failure = { error };
     }
@@ -274,16 +274,16 @@ export class SessionController {
     this.user = null;
     this.userId = null;
     this.unconfirmed = false;
-    this._restoreFailure = null;
+    this.restoreFailure = null;
     this.setupToken = null;
     this.stage = AuthStage.phone;
-    this._announce();
+    this.announce();
     await cleared;
     if (failure !== null) throw failure.error;
   }
 
   /** Busy on, the request, then busy off with the outcome; only server refusals become `error`. */
-  private async _step(run: () => Promise<void>): Promise<boolean> {
+  private async step(run: () => Promise<void>): Promise<boolean> {
     this._setBusy(true);
     try {
       await run();
@@ -302,11 +302,11 @@ export class SessionController {
   }
 
   // Both removals are tried even when the first fails; the first failure is reported.
-  private async _removeStoredTokens(): Promise<void> {
+  private async removeStoredTokens(): Promise<void> {
     let failure: { error: unknown } | null = null;
     for (const key of [accessTokenKey, refreshTokenKey, userIdKey]) {
       try {
-        await this._storage.deleteItem(key);
+        await this.storage.deleteItem(key);
       } catch (error) {
         failure ??= { error };
       }

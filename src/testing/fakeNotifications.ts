@@ -19,8 +19,8 @@ class FakeNotifications {
   failScheduling = false;
   readonly channels = new Map<string, Notifications.NotificationChannelInput>();
   readonly scheduled = new Map<string, Request>();
-  private _last: Response | null = null;
-  private readonly _listeners = new Set<(response: Response) => void>();
+  private last: Response | null = null;
+  private readonly listeners = new Set<(response: Response) => void>();
 
   reset(): void {
     this.granted = false;
@@ -30,8 +30,8 @@ class FakeNotifications {
     this.failScheduling = false;
     this.channels.clear();
     this.scheduled.clear();
-    this._last = null;
-    this._listeners.clear();
+    this.last = null;
+    this.listeners.clear();
   }
 
   /** The user taps a notification that was scheduled as `identifier`. */
@@ -45,15 +45,15 @@ class FakeNotifications {
         request: { identifier, content: request.content, trigger: request.trigger },
       },
     } as unknown as Response;
-    this._last = response;
-    for (const listener of this._listeners) listener(response);
+    this.last = response;
+    for (const listener of this.listeners) listener(response);
   }
 
   readonly module = {
     DEFAULT_ACTION_IDENTIFIER,
     AndroidImportance: { DEFAULT: 5 },
     SchedulableTriggerInputTypes: { MONTHLY: 'monthly' },
-    getPermissionsAsync: async () => this._status(),
+    getPermissionsAsync: async () => this.status(),
     requestPermissionsAsync: async () => {
       // Android 13 shows no prompt while the app has no channel.
       if (this.canAskAgain && !this.granted && this.channels.size > 0) {
@@ -61,7 +61,7 @@ class FakeNotifications {
         this.granted = this.userAllows;
         this.canAskAgain = this.userAllows;
       }
-      return this._status();
+      return this.status();
     },
     setNotificationChannelAsync: async (
       id: string,
@@ -81,16 +81,16 @@ class FakeNotifications {
     },
     setNotificationHandler: () => {},
     addNotificationResponseReceivedListener: (listener: (response: Response) => void) => {
-      this._listeners.add(listener);
-      return { remove: () => this._listeners.delete(listener) };
+      this.listeners.add(listener);
+      return { remove: () => this.listeners.delete(listener) };
     },
-    getLastNotificationResponse: () => this._last,
+    getLastNotificationResponse: () => this.last,
     clearLastNotificationResponse: () => {
-      this._last = null;
+      this.last = null;
     },
   };
 
-  private _status() {
+  private status() {
     return {
       granted: this.granted,
       canAskAgain: this.canAskAgain,

@@ -41,42 +41,42 @@ function readReminder(text: string | null): ReminderSetting {
 
 /** The device's own settings: the theme and the readings reminder. Read once, kept on change. */
 export class AppSettings {
-  private _theme: ThemeChoice | null = null;
-  private _reminder: ReminderSetting | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private themeChoice: ThemeChoice | null = null;
+  private reminderSetting: ReminderSetting | null = null;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly _store: Preferences) {}
+  constructor(private readonly store: Preferences) {}
 
   get theme(): ThemeChoice {
-    this._theme ??= readTheme(this._store.get(themeKey));
-    return this._theme;
+    this.themeChoice ??= readTheme(this.store.get(themeKey));
+    return this.themeChoice;
   }
 
   setTheme(choice: ThemeChoice): void {
     if (choice === this.theme) return;
-    this._theme = choice;
-    this._store.set(themeKey, choice);
-    this._changed();
+    this.themeChoice = choice;
+    this.store.set(themeKey, choice);
+    this.changed();
   }
 
   get reminder(): ReminderSetting {
-    this._reminder ??= readReminder(this._store.get(reminderKey));
-    return this._reminder;
+    this.reminderSetting ??= readReminder(this.store.get(reminderKey));
+    return this.reminderSetting;
   }
 
   setReminder(reminder: ReminderSetting): void {
-    this._reminder = reminder;
-    this._store.set(reminderKey, JSON.stringify(reminder));
-    this._changed();
+    this.reminderSetting = reminder;
+    this.store.set(reminderKey, JSON.stringify(reminder));
+    this.changed();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  private _changed(): void {
-    for (const listener of this._listeners) listener();
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 

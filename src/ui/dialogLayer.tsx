@@ -15,38 +15,38 @@ interface OpenDialog {
  * navigator shows by the one `DialogLayerView` the root mounts.
  */
 export class DialogLayer {
-  private _open: OpenDialog[] = [];
-  private _next = 0;
-  private readonly _listeners = new Set<() => void>();
+  private open: OpenDialog[] = [];
+  private next = 0;
+  private readonly listeners = new Set<() => void>();
 
   /** Opens a dialog above everything; resolves once it has closed. */
   show(render: DialogRender): Promise<void> {
     return new Promise((resolve) => {
-      const key = ++this._next;
+      const key = ++this.next;
       let closed = false;
       const close = () => {
         if (closed) return;
         closed = true;
-        this._open = this._open.filter((d) => d.key !== key);
-        this._changed();
+        this.open = this.open.filter((d) => d.key !== key);
+        this.changed();
         resolve();
       };
-      this._open = [...this._open, { key, element: render(close) }];
-      this._changed();
+      this.open = [...this.open, { key, element: render(close) }];
+      this.changed();
     });
   }
 
   get dialogs(): readonly OpenDialog[] {
-    return this._open;
+    return this.open;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private _changed(): void {
-    for (const listener of this._listeners) listener();
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 

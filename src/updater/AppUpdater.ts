@@ -58,14 +58,14 @@ function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): 
 
 /** The application's entry to self-update; every operation turns failures into neutral answers. */
 export class AppUpdater {
-  private readonly _env: UpdaterEnvironment;
+  private readonly env: UpdaterEnvironment;
 
   constructor(
     /** Its own HTTP client, never the one of `ApiClient`. */
     readonly client: HttpClient,
     environment?: UpdaterEnvironment,
   ) {
-    this._env = environment ?? defaultUpdaterEnvironment();
+    this.env = environment ?? defaultUpdaterEnvironment();
   }
 
   /** "Velnora/…" identity of this build; computed once per process, never fails. */
@@ -102,7 +102,7 @@ export class AppUpdater {
         (signal) =>
           this.client.send({
             method: 'GET',
-            url: `${this._env.serverBase}${manifestPath}`,
+            url: `${this.env.serverBase}${manifestPath}`,
             headers: [['User-Agent', userAgent]],
             signal,
           }),
@@ -121,7 +121,7 @@ export class AppUpdater {
 
   async installedApp(): Promise<InstalledApp | null> {
     try {
-      const info = await this._env.host('appInfo');
+      const info = await this.env.host('appInfo');
       if (typeof info !== 'object' || info === null || Array.isArray(info)) return null;
       const map = info as Record<string, unknown>;
       return new InstalledApp(
@@ -136,24 +136,24 @@ export class AppUpdater {
   }
 
   canInstallPackages(): Promise<boolean> {
-    return this._truth('canInstallPackages');
+    return this.truth('canInstallPackages');
   }
 
   openInstallSettings(): Promise<boolean> {
-    return this._truth('openInstallSettings');
+    return this.truth('openInstallSettings');
   }
 
   openDownloads(): Promise<boolean> {
-    return this._truth('openDownloads');
+    return this.truth('openDownloads');
   }
 
   saveToDownloads(path: string): Promise<boolean> {
-    return this._truth('saveToDownloads', { path });
+    return this.truth('saveToDownloads', { path });
   }
 
   async lastInstallResult(): Promise<InstallResult | null> {
     try {
-      const answer = await this._env.host('installStatus');
+      const answer = await this.env.host('installStatus');
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
       const map = answer as Record<string, unknown>;
       const status = hostInteger(map.status) ?? -2;
@@ -174,12 +174,12 @@ export class AppUpdater {
     const file = manifest.pickFor(installed.abi);
     // A build without a digest is never offered, nor one from an address this build may not fetch.
     if (file === null || file.url === '' || file.sha256 === '') return;
-    if (!isAllowedBuildUrl(file.url, this._env.serverBase)) return;
+    if (!isAllowedBuildUrl(file.url, this.env.serverBase)) return;
     if (!place.isShown()) return;
-    await this._showUpdateDialog(place, manifest, file);
+    await this.showUpdateDialog(place, manifest, file);
   }
 
-  async _showUpdateDialog(
+  private async showUpdateDialog(
     place: UpdatePlace,
     manifest: UpdateManifest,
     file: UpdateFile,
@@ -190,16 +190,16 @@ export class AppUpdater {
       const { UpdateDialog } = await loadUpdateDialog();
       if (!place.isShown()) return;
       await place.showDialog((close) =>
-        createElement(UpdateDialog, { manifest, file, environment: this._env, onClose: close }),
+        createElement(UpdateDialog, { manifest, file, environment: this.env, onClose: close }),
       );
     } finally {
       _dialogShown = false;
     }
   }
 
-  private async _truth(method: string, args?: Record<string, unknown>): Promise<boolean> {
+  private async truth(method: string, args?: Record<string, unknown>): Promise<boolean> {
     try {
-      return (await this._env.host(method, args)) === true;
+      return (await this.env.host(method, args)) === true;
     } catch {
       return false;
     }
