@@ -159,7 +159,7 @@ describe('charges', () => {
   it.each([
     ['an account of another user', '/api/app/accounts/3/charges', 404],
     ['an unknown account', '/api/app/accounts/999/charges', 404],
-  ])('refuses %s', async (_case, path, status) => {
+  ])('refuses %s', async (caseName, path, status) => {
     const answer = await demo.get(path, member);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ detail: 'Лицевой счёт не найден' });

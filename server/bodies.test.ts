@@ -23,7 +23,7 @@ describe('a body of another type than JSON', () => {
     ['an image', 'image/png'],
     ['a multipart form, where no upload is taken', 'multipart/form-data; boundary=x'],
     ['no type at all', ''],
-  ])('is refused with 415: %s', async (_case, type) => {
+  ])('is refused with 415: %s', async (caseName, type) => {
     const answer = await demo.send('POST', '/api/auth/login', {
       rawBody: login,
       headers: { 'Content-Type': type },
@@ -56,7 +56,7 @@ describe('a JSON body that cannot be checked safely', () => {
       '{"meter_id": 1, "reading_date": "2025-02-15", "value": [-1e400]}',
       ['body', 'value', 0],
     ],
-  ])('is refused as a validation failure: %s', async (_case, rawBody, loc) => {
+  ])('is refused as a validation failure: %s', async (caseName, rawBody, loc) => {
     const { access_token: token } = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
     const answer = await demo.send('POST', '/api/app/readings', { rawBody, token });
     expect(answer.status).toBe(422);
@@ -70,7 +70,7 @@ describe('a JSON body that cannot be checked safely', () => {
   it.each([
     ['lists', '['.repeat(5000) + ']'.repeat(5000)],
     ['objects', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
-  ])('is refused when nested 5,000 deep: %s', async (_case, rawBody) => {
+  ])('is refused when nested 5,000 deep: %s', async (caseName, rawBody) => {
     const answer = await demo.send('POST', '/api/auth/login', { rawBody });
     expect(answer.status).toBe(422);
     expect(answer.body.detail[0]).toMatchObject({ type: 'json_invalid', msg: 'JSON decode error' });
@@ -97,7 +97,7 @@ describe('API answers', () => {
     ['a validation failure', (d) => d.post('/api/auth/login', {})],
     ['an unknown path', (d) => d.get('/api/nothing')],
     ['the update manifest', (d) => d.get('/app/version.json')],
-  ])('are neither cached nor sniffed: %s', async (_case, send) => {
+  ])('are neither cached nor sniffed: %s', async (caseName, send) => {
     const { headers } = await send(demo);
     expect(headers).toMatchObject({
       'cache-control': 'no-store',

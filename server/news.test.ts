@@ -67,7 +67,7 @@ describe('news', () => {
   it.each([
     ['an unknown item', '/api/app/news/999/read', true, 404, { detail: 'Новость не найдена' }],
     ['no token', '/api/app/news/1/read', false, 401, undefined],
-  ])('refuses a read mark for %s', async (_case, path, signedIn, status, body) => {
+  ])('refuses a read mark for %s', async (caseName, path, signedIn, status, body) => {
     const answer = await demo.send('POST', path, { token: signedIn ? member : undefined });
     expect(answer.status).toBe(status);
     if (body !== undefined) expect(answer.body).toEqual(body);

@@ -73,7 +73,7 @@ describe('polls', () => {
     ['a finished poll', 3, { option_id: 6 }, 409, 'Голосование завершено.'],
     ['an option of another poll', 1, { option_id: 6 }, 404, 'Вариант ответа не найден.'],
     ['an unknown poll', 99, { option_id: 1 }, 404, 'Голосование не найдено.'],
-  ])('refuses a vote in %s', async (_name, pollId, body, status, detail) => {
+  ])('refuses a vote in %s', async (caseName, pollId, body, status, detail) => {
     const answer = await demo.post(`/api/app/polls/${pollId}/vote`, body, member);
     expect([answer.status, answer.body]).toEqual([status, { detail }]);
   });
@@ -82,7 +82,7 @@ describe('polls', () => {
     ['without "option_id"', {}, 'missing'],
     ['with "option_id" as text', { option_id: '1' }, 'int_type'],
     ['with a fractional "option_id"', { option_id: 1.5 }, 'int_from_float'],
-  ])('answers a vote %s with a validation list', async (_name, body, type) => {
+  ])('answers a vote %s with a validation list', async (caseName, body, type) => {
     const answer = await demo.post('/api/app/polls/1/vote', body, member);
     expect(answer.status).toBe(422);
     expect(answer.body.detail[0]).toMatchObject({ type, loc: ['body', 'option_id'] });
@@ -119,7 +119,7 @@ describe('who may see the polls, by status and by the poll setting', () => {
     ['a member with the polls sees them', MEMBER, true, 200],
     ['a member without them is refused', MEMBER, false, 403],
     ['a resident given them is still refused', RESIDENT, true, 403],
-  ])('%s', async (_name, who, pollAvailable, status) => {
+  ])('%s', async (caseName, who, pollAvailable, status) => {
     await demo.close();
     demo = await startDemo({ seed: withPollAccess(who.phone, pollAvailable) });
     const token = (await demo.loginWithPin(who.phone, who.pin)).access_token;

@@ -119,7 +119,7 @@ describe('meters and readings', () => {
   it.each([
     ['a value equal to the last accepted one', { meter_id: 1, value: 15234 }, 201],
     ['the first reading of a meter without one', { meter_id: 2, value: 0 }, 201],
-  ])('accepts %s', async (_name, fields, status) => {
+  ])('accepts %s', async (caseName, fields, status) => {
     expect((await submit({ reading_date: '2025-02-15', ...fields })).status).toBe(status);
   });
 

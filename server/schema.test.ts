@@ -126,7 +126,7 @@ describe('a schema-checked body', () => {
         },
       ],
     ],
-  ])('lists %s', async (_name, payload, detail) => {
+  ])('lists %s', async (caseName, payload, detail) => {
     const answer = await post(payload);
     expect(answer.status).toBe(422);
     expect(JSON.parse(answer.text)).toEqual({ detail });

@@ -55,7 +55,7 @@ describe('a rotated refresh token sent again', () => {
   it.each([
     ['to renew', '/api/auth/refresh', 401],
     ['to sign out', '/api/auth/logout', 200],
-  ])('%s ends the whole session', async (_case, path, status) => {
+  ])('%s ends the whole session', async (caseName, path, status) => {
     const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
     const other = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
     const renewed = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });

@@ -99,7 +99,7 @@ export class Store {
     return user && this.withRow(user);
   }
 
-  private withRow({ pin: _pin, ...user }: SeedUser): UserRecord | undefined {
+  private withRow({ pin, ...user }: SeedUser): UserRecord | undefined {
     const row = this.userRow.get(user.id);
     if (!row) return undefined;
     const pinHash = row.pin_salt && row.pin_key ? { salt: row.pin_salt, key: row.pin_key } : null;

@@ -85,7 +85,7 @@ describe('tickets', () => {
   it.each([
     ['a subject over 200 characters', { subject: 'а'.repeat(201), message: 'x' }],
     ['no message', { subject: 'Тема' }],
-  ])('refuses %s with a validation answer', async (_name, body) => {
+  ])('refuses %s with a validation answer', async (caseName, body) => {
     const { status, body: answer } = await demo.post('/api/app/tickets', body, member);
     expect(status).toBe(422);
     expect(Array.isArray(answer.detail)).toBe(true);
@@ -100,7 +100,7 @@ describe('tickets', () => {
   it.each<[string, (d: Demo) => Promise<{ status: number; body: unknown }>]>([
     ['a new request', (d) => d.post('/api/app/tickets', { subject: 'a', message: 'b' }, blocked)],
     ['a message', (d) => d.post('/api/app/tickets/1/messages', { body: 'b' }, blocked)],
-  ])('refuses %s to a resident whose requests are blocked', async (_name, send) => {
+  ])('refuses %s to a resident whose requests are blocked', async (caseName, send) => {
     const { status, body } = await send(demo);
     expect([status, body]).toEqual([403, { detail: 'Обращения временно ограничены правлением' }]);
     // Reading stays open to him.
@@ -143,7 +143,7 @@ describe('attachments', () => {
   it.each([
     ['without a token', '', 401],
     ['of a blocked resident', 'blocked', 403],
-  ])('refuses an upload %s', async (_name, who, status) => {
+  ])('refuses an upload %s', async (caseName, who, status) => {
     const answer = await upload(1, who === 'blocked' ? blocked : 'x', 'a.jpg', new Uint8Array([1]));
     expect(answer.status).toBe(status);
   });

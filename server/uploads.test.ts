@@ -107,7 +107,7 @@ describe('an upload', () => {
     ],
   ])(
     '%s is refused with a text and leaves nothing on disk',
-    async (_case, body, type, status, detail) => {
+    async (caseName, body, type, status, detail) => {
       const answer = await post(body, type);
       expect(answer).toEqual({ status, body: { detail } });
       expect(filesOnDisk()).toEqual([]);

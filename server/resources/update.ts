@@ -21,11 +21,11 @@ export const demoBuild = {
 };
 
 const pieceSize = 64 * 1024;
-let _bytes: Buffer | null = null;
+let demoBytes: Buffer | null = null;
 
 /** Stand-in for a package: 3 MB of fixed pseudo-random bytes, the same in every run. */
 export function demoBuildBytes(): Buffer {
-  if (_bytes === null) {
+  if (demoBytes === null) {
     const bytes = Buffer.alloc(3 * 1024 * 1024 + 4321);
     let state = 0x2545f491;
     for (let i = 0; i < bytes.length; i++) {
@@ -35,9 +35,9 @@ export function demoBuildBytes(): Buffer {
       bytes[i] = state & 0xff;
     }
     bytes.write('PK\u0003\u0004', 0, 'latin1');
-    _bytes = bytes;
+    demoBytes = bytes;
   }
-  return _bytes;
+  return demoBytes;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

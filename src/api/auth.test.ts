@@ -40,7 +40,7 @@ describe('sign-in requests', () => {
       '/api/auth/login',
       '{"phone":"+79001234567","pin":"0042","device_token":null}',
     ],
-  ])('%s posts its body in member order', async (_name, call, path, body) => {
+  ])('%s posts its body in member order', async (caseName, call, path, body) => {
     await expect(call(api)).resolves.toEqual({ ok: true });
     expect(
       server.requests.map((r) => [r.method, r.path, r.body, r.header('content-type')]),

@@ -39,7 +39,7 @@ describe('Charge.fromJson', () => {
     ['a text that is no number', '"12,5"', 0],
     ['null', 'null', 0],
     ['a list', '[1]', 0],
-  ])('reads an amount sent as %s', (_name, value, expected) => {
+  ])('reads an amount sent as %s', (caseName, value, expected) => {
     expect(Charge.fromJson(read(`{"total_to_pay": ${value}}`)).totalToPay).toBe(expected);
   });
 
@@ -49,7 +49,7 @@ describe('Charge.fromJson', () => {
     // A plain floating-point sum, not rounded to kopecks.
     ['fractions', [0.1, 0.2, 0, 0, 0], 0.1 + 0.2],
     ['an overpayment only', [0, 0, 0, 0, -15.3], -15.3],
-  ])('debtTotal of %s', (_name, debts, expected) => {
+  ])('debtTotal of %s', (caseName, debts, expected) => {
     const keys = [
       'debt_cold_water',
       'debt_electricity',
@@ -80,7 +80,7 @@ describe('charges requests', () => {
     ['with "months" not a list', '{"months": "2024-05"}'],
     ['that is a list', '["2024-05"]'],
     ['that is empty', ''],
-  ])('fetchAccountMonths of an answer %s is empty', async (_name, text) => {
+  ])('fetchAccountMonths of an answer %s is empty', async (caseName, text) => {
     wire.server.reply(() => ({ text }));
     expect(await wire.api.fetchAccountMonths()).toEqual([]);
   });
@@ -88,7 +88,7 @@ describe('charges requests', () => {
   it.each([
     ['an object with "items"', '{"items": [{"period": "2024-06"}, 7, {"period": "2024-05"}]}'],
     ['a bare list', '[{"period": "2024-06"}, "x", null, {"period": "2024-05"}]'],
-  ])('fetchCharges reads %s in the server order, skipping non-objects', async (_name, text) => {
+  ])('fetchCharges reads %s in the server order, skipping non-objects', async (caseName, text) => {
     wire.server.reply(() => ({ text }));
     const charges = await wire.api.fetchCharges(42);
     expect(wire.server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
@@ -105,7 +105,7 @@ describe('charges requests', () => {
   it.each<[string, (a: ApiClient) => Promise<unknown>]>([
     ['fetchCharges', (a) => a.fetchCharges(3)],
     ['fetchAccountMonths', (a) => a.fetchAccountMonths()],
-  ])('%s passes a failure on as ApiException with the server text', async (_name, call) => {
+  ])('%s passes a failure on as ApiException with the server text', async (caseName, call) => {
     wire.server.reply(() => ({ status: 404, json: { detail: 'Лицевой счёт не найден' } }));
     const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);

@@ -35,7 +35,7 @@ describe('NewsItem.fromJson', () => {
     ['null', 'null', false],
     ['false', 'false', false],
     ['the literal true', 'true', true],
-  ])('reads "is_read" sent as %s', (_name, value, expected) => {
+  ])('reads "is_read" sent as %s', (caseName, value, expected) => {
     expect(NewsItem.fromJson(read(`{"is_read": ${value}}`)).isRead).toBe(expected);
   });
 
@@ -44,7 +44,7 @@ describe('NewsItem.fromJson', () => {
     ['null', '{"published_at": null}'],
     ['not a date', '{"published_at": "вчера"}'],
     ['a list', '{"published_at": ["2024-05-06"]}'],
-  ])('has no date when "published_at" is %s', (_name, text) => {
+  ])('has no date when "published_at" is %s', (caseName, text) => {
     expect(NewsItem.fromJson(read(text)).publishedAt).toBeNull();
   });
 });
@@ -55,7 +55,7 @@ describe('news requests', () => {
   it.each([
     ['an object with "items"', '{"items": [{"id": 2, "title": "Б"}, 7, {"id": 1, "title": "А"}]}'],
     ['a bare list', '[{"id": 2, "title": "Б"}, "x", null, {"id": 1, "title": "А"}]'],
-  ])('fetchNews reads %s in the server order, objects only', async (_name, text) => {
+  ])('fetchNews reads %s in the server order, objects only', async (caseName, text) => {
     wire.server.reply(() => ({ text }));
     const news = await wire.api.fetchNews();
     expect(
@@ -71,7 +71,7 @@ describe('news requests', () => {
     ['an object without "items"', '{"news": [{"id": 1}]}'],
     ['a number', '5'],
     ['an empty body', ''],
-  ])('fetchNews of %s is empty', async (_name, text) => {
+  ])('fetchNews of %s is empty', async (caseName, text) => {
     wire.server.reply(() => ({ text }));
     expect(await wire.api.fetchNews()).toEqual([]);
   });
@@ -91,7 +91,7 @@ describe('news requests', () => {
   it.each<[string, (a: ApiClient) => Promise<unknown>]>([
     ['fetchNews', (a) => a.fetchNews()],
     ['markNewsRead', (a) => a.markNewsRead(3)],
-  ])('%s passes a failure on as ApiException with the server text', async (_name, call) => {
+  ])('%s passes a failure on as ApiException with the server text', async (caseName, call) => {
     wire.server.reply(() => ({ status: 404, json: { detail: 'Новость не найдена' } }));
     const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);

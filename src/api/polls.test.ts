@@ -100,7 +100,7 @@ describe('PollDetail.fromJson', () => {
     ['"options" not a list', 0, '{"options": {"id": 1, "votes": 4}}'],
     ['votes 2, 0 and 5', 7, '{"options": [{"votes": 2}, {"votes": 0}, {"votes": 5}]}'],
     ['a missing and an unreadable count', 3, '{"options": [{"votes": 3}, {}, {"votes": "два"}]}'],
-  ])('%s gives totalVotes %p', (_name, expected, text) => {
+  ])('%s gives totalVotes %p', (caseName, expected, text) => {
     expect(PollDetail.fromJson(read(text)).totalVotes).toBe(expected);
   });
 });
@@ -111,7 +111,7 @@ describe('polls requests', () => {
   it.each([
     ['an object with "items"', '{"items": [{"id": 2, "title": "А"}, 7, {"id": 1}]}'],
     ['a bare list', '[{"id": 2, "title": "А"}, null, "x", {"id": 1}]'],
-  ])('fetchPolls reads %s in the server order, skipping non-objects', async (_name, text) => {
+  ])('fetchPolls reads %s in the server order, skipping non-objects', async (caseName, text) => {
     wire.server.reply(() => ({ text }));
     const polls = await wire.api.fetchPolls();
     expect(
@@ -160,7 +160,7 @@ describe('polls requests', () => {
     ['fetchPolls', (a) => a.fetchPolls()],
     ['fetchPoll', (a) => a.fetchPoll(3)],
     ['vote', (a) => a.vote(3, 1)],
-  ])('%s passes a failure on as ApiException with the server text', async (_name, call) => {
+  ])('%s passes a failure on as ApiException with the server text', async (caseName, call) => {
     wire.server.reply(() => ({ status: 409, json: { detail: 'Вы уже проголосовали' } }));
     const failure = await call(wire.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);

@@ -82,7 +82,7 @@ describe('Account.fromJson', () => {
         lastTotal: 2100.5,
       },
     ],
-  ])('reads %s', (_name, json, expected) => {
+  ])('reads %s', (caseName, json, expected) => {
     expect(Account.fromJson(read(json))).toMatchObject(expected);
   });
 });
@@ -112,7 +112,7 @@ describe('profile requests', () => {
       [1, 2],
     ],
     ['a bare list', '[{"id": 3}, 4]', [3]],
-  ])('fetchAccounts of %s', async (_name, text, ids) => {
+  ])('fetchAccounts of %s', async (caseName, text, ids) => {
     wire.server.reply(() => ({ text }));
     const accounts = await wire.api.fetchAccounts();
     expect(wire.server.requests[0].url).toBe('/api/app/accounts');

@@ -39,7 +39,7 @@ describe('textForm', () => {
     ['list', json('[1, 2.5, "a", null, [true, 3.0]]'), '[1, 2.5, a, null, [true, 3.0]]'],
     ['empty object', json('{}'), '{}'],
     ['object', json('{"a": 1, "b": {"c": [2.0]}, "d": "x"}'), '{a: 1, b: {c: [2.0]}, d: x}'],
-  ])('%s', (_name, value, expected) => {
+  ])('%s', (caseName, value, expected) => {
     expect(textForm(value)).toBe(expected);
   });
 });
@@ -113,7 +113,7 @@ describe('_int and _intOrNull', () => {
     ['hex digits without prefix', '1F', null],
     ['letters', 'абв', null],
     ['text true', 'true', null],
-  ])('%s', (_name, value, expected) => {
+  ])('%s', (caseName, value, expected) => {
     expect(_intOrNull(value)).toBe(expected);
     expect(_int(value)).toBe(expected ?? 0);
   });
@@ -152,7 +152,7 @@ describe('_num and _numOrNull', () => {
     ['unit after the number', '12 руб.', null],
     ['empty text', '', null],
     ['blank text', ' \t ', null],
-  ])('%s', (_name, value, expected) => {
+  ])('%s', (caseName, value, expected) => {
     expect(_numOrNull(value)).toBe(expected);
     expect(_num(value)).toBe(expected ?? 0);
   });
@@ -260,7 +260,7 @@ describe('_date', () => {
     ['true', true],
     ['list of a date', json('["2024-01-15"]')],
     ['object', json('{"date": "2024-01-15"}')],
-  ])('%s gives null', (_name, value) => {
+  ])('%s gives null', (caseName, value) => {
     expect(_date(value)).toBeNull();
   });
 });
@@ -280,7 +280,7 @@ describe('_listOf', () => {
     ['number', json('5')],
     ['object', json('{"id": 1}')],
     ['empty list', json('[]')],
-  ])('gives an empty list for %s', (_name, value) => {
+  ])('gives an empty list for %s', (caseName, value) => {
     expect(_listOf(value, readId)).toEqual([]);
   });
 

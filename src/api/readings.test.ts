@@ -47,7 +47,7 @@ describe('Meter.fromJson', () => {
     ['an integer', '0', 0],
     ['a text that is no number', '"12,5"', null],
     ['null', 'null', null],
-  ])('reads a last value sent as %s', (_name, value, expected) => {
+  ])('reads a last value sent as %s', (caseName, value, expected) => {
     expect(Meter.fromJson(read(`{"last_value": ${value}}`)).lastValue).toBe(expected);
   });
 
@@ -55,7 +55,7 @@ describe('Meter.fromJson', () => {
     ['null', 'null', null],
     ['an empty text', '""', ''],
     ['a number', '314', '314'],
-  ])('reads a stamp number sent as %s', (_name, value, expected) => {
+  ])('reads a stamp number sent as %s', (caseName, value, expected) => {
     expect(Meter.fromJson(read(`{"stamp_number": ${value}}`)).stampNumber).toBe(expected);
   });
 });
@@ -136,7 +136,7 @@ describe('readings requests', () => {
     ['zero', 1, '2024-01-01', 0, '{"meter_id":1,"reading_date":"2024-01-01","value":0.0}'],
   ])(
     'submitReading sends exactly three members in order: %s',
-    async (_name, id, date, value, body) => {
+    async (caseName, id, date, value, body) => {
       wire.server.reply(() => ({ status: 201, json: { id: 99, status: 'pending' } }));
       await expect(wire.api.submitReading(id, date, value)).resolves.toBeUndefined();
       expect(
@@ -149,7 +149,7 @@ describe('readings requests', () => {
     ['fetchMeters', (a) => a.fetchMeters('electricity')],
     ['fetchReadings', (a) => a.fetchReadings()],
     ['submitReading', (a) => a.submitReading(7, '2024-05-20', 10)],
-  ])('%s passes a refusal on as ApiException with the server text', async (_name, call) => {
+  ])('%s passes a refusal on as ApiException with the server text', async (caseName, call) => {
     wire.server.reply(() => ({
       status: 400,
       json: { detail: 'Показание меньше предыдущего' },

@@ -59,7 +59,7 @@ describe('device copy codec', () => {
     ['an unknown record', '{"$r":"Payment","f":{}}'],
     ['a record name from the object prototype', '{"$r":"toString","f":{}}'],
     ['an object of no known shape', '{"a":1}'],
-  ])('refuses %s', (_name, text) => {
+  ])('refuses %s', (caseName, text) => {
     expect(() => decodeCopy(text)).toThrow();
   });
 

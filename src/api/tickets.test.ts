@@ -40,7 +40,7 @@ describe('ticket records', () => {
     ['a list', '[{"body": "a"}]', 0],
     ['the text of a number', '"7"', 7],
     ['missing', null, 0],
-  ])('reads a message count given as %s', (_name, value, expected) => {
+  ])('reads a message count given as %s', (caseName, value, expected) => {
     const json = value === null ? '{}' : `{"messages": ${value}}`;
     expect(Ticket.fromJson(read(json)).messageCount).toBe(expected);
   });
@@ -67,7 +67,7 @@ describe('ticket records', () => {
     ['empty', '{"original_name": ""}', 'файл'],
     ['null', '{"original_name": null}', 'файл'],
     ['a name', '{"original_name": " фото 1.jpg"}', ' фото 1.jpg'],
-  ])('an attachment whose original name is %s is shown as %j', (_name, json, expected) => {
+  ])('an attachment whose original name is %s is shown as %j', (caseName, json, expected) => {
     expect(TicketAttachment.fromJson(read(json)).displayName).toBe(expected);
   });
 });
@@ -100,7 +100,7 @@ describe('ticket requests', () => {
   it.each([
     ['a list', '[{"subject": "x"}]'],
     ['an empty body', ''],
-  ])('fetchTicket of an answer that is %s is an empty ticket', async (_name, text) => {
+  ])('fetchTicket of an answer that is %s is an empty ticket', async (caseName, text) => {
     wire.server.reply(() => ({ text }));
     const detail = await wire.api.fetchTicket(42);
     expect(wire.server.requests.map((r) => r.path)).toEqual(['/api/app/tickets/42']);
@@ -215,7 +215,7 @@ describe('uploadFile', () => {
     ['201 with an empty body', { status: 201, text: '' }, {}],
     ['200 with a list', { status: 200, json: [1, 2] }, {}],
     ['200 with text', { status: 200, text: 'ok' }, {}],
-  ])('an answer %s yields an empty object', async (_name, reply, expected) => {
+  ])('an answer %s yields an empty object', async (caseName, reply, expected) => {
     server.reply(() => reply);
     expect(await client(server.url).uploadAttachment(1, photo)).toEqual(expected);
   });
@@ -229,7 +229,7 @@ describe('uploadFile', () => {
     ],
     ['403 without a body', { status: 403 }, 403, 'Доступ запрещён.'],
     ['502 with a page', { status: 502, text: '<html>' }, 502, 'Сервер временно недоступен (502).'],
-  ])('an answer %s fails with its status and text', async (_name, reply, status, message) => {
+  ])('an answer %s fails with its status and text', async (caseName, reply, status, message) => {
     server.reply(() => reply);
     const failure = await client(server.url)
       .uploadAttachment(1, photo)
@@ -262,7 +262,7 @@ describe('uploadFile', () => {
       'the answer is not valid UTF-8',
       async (s) => s.reply(() => ({ status: 200, bytes: new Uint8Array([0x7b, 0xff, 0x7d]) })),
     ],
-  ])('fails with the fixed text when %s', async (_name, arrange) => {
+  ])('fails with the fixed text when %s', async (caseName, arrange) => {
     await arrange(server);
     await expect(client(server.url).uploadAttachment(1, photo)).rejects.toMatchObject({
       statusCode: 0,
@@ -305,7 +305,7 @@ describe('uploadFile', () => {
     it.each([
       ['the answer begins too late', { headerDelayMs: 600, stallBody: false }],
       ['the body never ends', { headerDelayMs: 0, stallBody: true }],
-    ])('fails with the time-out text when %s', async (_name, arranged) => {
+    ])('fails with the time-out text when %s', async (caseName, arranged) => {
       behaviour = arranged;
       const started = Date.now();
       await expect(client(slowUrl, 300).uploadAttachment(1, photo)).rejects.toMatchObject({

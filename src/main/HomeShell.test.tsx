@@ -79,7 +79,7 @@ describe('HomeShell', () => {
       { status: 'member', poll_available: false },
       ['Главная', 'Показания', 'Счёт', 'Чат'],
     ],
-  ])('gives %s the right tabs', async (_name, profile, expected) => {
+  ])('gives %s the right tabs', async (caseName, profile, expected) => {
     const { api, session } = await signedIn();
     profileReplies.push({ json: { id: 1, phone: '+7', ...profile } });
     renderScreen(<HomeShell api={api} session={session} />);

@@ -11,7 +11,7 @@ function openPicker(value: string, onPick: (day: string) => void): void {
   DateTimePickerAndroid.open({
     value: parseDay(value) ?? new Date(),
     mode: 'date',
-    onValueChange: (_event, date) => onPick(formatDay(date)),
+    onValueChange: (event, date) => onPick(formatDay(date)),
   });
 }
 

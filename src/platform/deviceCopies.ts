@@ -8,13 +8,13 @@ export interface CopyBackend {
   remove(name: string): Promise<void>;
 }
 
-let _fs: typeof FileSystemModule | null = null;
+let fileSystem: typeof FileSystemModule | null = null;
 
 // Loaded on first use: plain Node (tests, tools) has no native file system module.
 function fs(): typeof FileSystemModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _fs ??= require('expo-file-system') as typeof FileSystemModule;
-  return _fs;
+  fileSystem ??= require('expo-file-system') as typeof FileSystemModule;
+  return fileSystem;
 }
 
 function folder(): FileSystemModule.Directory {

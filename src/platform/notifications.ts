@@ -15,13 +15,13 @@ export interface MonthlyNotification {
   minute: number;
 }
 
-let _module: typeof NotificationsModule | null = null;
+let loadedModule: typeof NotificationsModule | null = null;
 
 // Loaded on first use: start-up does not pay for it, and plain Node has no native module.
 function notifications(): typeof NotificationsModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _module ??= require('expo-notifications') as typeof NotificationsModule;
-  return _module;
+  loadedModule ??= require('expo-notifications') as typeof NotificationsModule;
+  return loadedModule;
 }
 
 /** Whether the app may post notifications; with `ask`, the system asks the user when it still can. */

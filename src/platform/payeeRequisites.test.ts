@@ -96,7 +96,7 @@ describe('readPayee', () => {
     ['none set', {}],
     ['all empty', Object.fromEntries(Object.keys(settings).map((k) => [k, ' ']))],
     ['only other settings', { EXPO_PUBLIC_API_BASE_URL: 'https://lk.example.ru' }],
-  ])('gives the placeholder without a problem: %s', (_name, given) => {
+  ])('gives the placeholder without a problem: %s', (caseName, given) => {
     expect(readPayee(given)).toEqual({ payee: null, problems: [] });
   });
 

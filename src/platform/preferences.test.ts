@@ -52,7 +52,7 @@ describe('device preferences on Android', () => {
     ['cut short', '{"theme":"da'],
     ['not an object', '"dark"'],
     ['empty', ''],
-  ])('reads a file that is %s as no values, and mends it on the next change', (_name, text) => {
+  ])('reads a file that is %s as no values, and mends it on the next change', (caseName, text) => {
     mockDisk.text = text;
     const run = freshRun();
     expect(run.get('theme')).toBeNull();

@@ -6,16 +6,16 @@ export interface Preferences {
   set(key: string, value: string): void;
 }
 
-let _fs: typeof FileSystemModule | null = null;
+let fileSystem: typeof FileSystemModule | null = null;
 
 // Loaded on first use: plain Node (tests, tools) has no native file system module.
 function fs(): typeof FileSystemModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _fs ??= require('expo-file-system') as typeof FileSystemModule;
-  return _fs;
+  fileSystem ??= require('expo-file-system') as typeof FileSystemModule;
+  return fileSystem;
 }
 
-let _values: Record<string, string> | null = null;
+let loadedValues: Record<string, string> | null = null;
 
 function file() {
   const { File, Paths } = fs();
@@ -23,20 +23,20 @@ function file() {
 }
 
 function values(): Record<string, string> {
-  if (_values !== null) return _values;
-  _values = {};
+  if (loadedValues !== null) return loadedValues;
+  loadedValues = {};
   try {
     const f = file();
     const parsed: unknown = f.exists ? JSON.parse(f.textSync()) : null;
     if (parsed !== null && typeof parsed === 'object') {
       for (const [key, value] of Object.entries(parsed)) {
-        if (typeof value === 'string') _values[key] = value;
+        if (typeof value === 'string') loadedValues[key] = value;
       }
     }
   } catch {
     // Unreadable or damaged: the defaults stand, and the next change writes a sound file.
   }
-  return _values;
+  return loadedValues;
 }
 
 /** Android: one small JSON file in the app's private documents directory. */
@@ -44,7 +44,7 @@ export const preferences: Preferences = {
   get: (key) => values()[key] ?? null,
   set(key, value) {
     const all = { ...values(), [key]: value };
-    _values = all;
+    loadedValues = all;
     try {
       file().write(JSON.stringify(all));
     } catch {

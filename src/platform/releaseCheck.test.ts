@@ -79,7 +79,7 @@ describe('payee requisites of a release build', () => {
   it.each([
     ['sound requisites', requisites],
     ['no requisites: the placeholder', {}],
-  ])('accepts %s', (_name, given) => {
+  ])('accepts %s', (caseName, given) => {
     const env = { ...release, EXPO_PUBLIC_API_BASE_URL: 'https://lk.marenvale.ru', ...given };
     expect(releasePayeeProblem(env)).toBeNull();
     expect(() => assertReleasePayee(env)).not.toThrow();

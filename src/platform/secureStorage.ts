@@ -7,15 +7,15 @@ export interface TokenStorage {
   deleteItem(key: string): Promise<void>;
 }
 
-let _module: typeof SecureStoreModule | null = null;
+let loadedModule: typeof SecureStoreModule | null = null;
 
 // Loaded on first use: the native module is absent in plain Node, where tests import this file.
 function store(): typeof SecureStoreModule {
-  if (_module === null) {
+  if (loadedModule === null) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    _module = require('expo-secure-store') as typeof SecureStoreModule;
+    loadedModule = require('expo-secure-store') as typeof SecureStoreModule;
   }
-  return _module;
+  return loadedModule;
 }
 
 /** Whether a stored session may be there, known without reading the store; the phone cannot tell. */

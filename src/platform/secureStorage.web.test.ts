@@ -77,7 +77,7 @@ describe('browser token storage', () => {
     ['the value was altered', (s) => void s.values.set('t', btoa('x'.repeat(40)))],
     ['the value is not base64', (s) => void s.values.set('t', '***')],
     ['the value was sealed under another name', (s) => void s.values.set('t', s.values.get('u')!)],
-  ])('reads null when %s', async (_name, spoil) => {
+  ])('reads null when %s', async (caseName, spoil) => {
     const { store, state } = memoryStore();
     await createEncryptedStorage(store).setItem('t', token);
     await createEncryptedStorage(store).setItem('u', 'other');

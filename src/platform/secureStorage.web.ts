@@ -175,7 +175,7 @@ async function dbExists(): Promise<boolean> {
   }
 }
 
-let _keyRead: Promise<CryptoKey | null> | null = null;
+let keyRead: Promise<CryptoKey | null> | null = null;
 
 async function readKey(): Promise<CryptoKey | null> {
   if (!marked() && !(await dbExists())) return null;
@@ -188,10 +188,10 @@ const indexedDbStore: SealedStore = {
   mayHold: marked,
   loadKey() {
     // The tokens and the device copies both ask at start: one read answers both.
-    _keyRead ??= readKey().finally(() => {
-      _keyRead = null;
+    keyRead ??= readKey().finally(() => {
+      keyRead = null;
     });
-    return _keyRead;
+    return keyRead;
   },
   saveKeyIfAbsent(key) {
     return database.transact<CryptoKey>(keysStore, 'readwrite', (s) => {

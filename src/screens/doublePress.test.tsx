@@ -177,7 +177,7 @@ const cases: Case[] = [
 ];
 
 describe('two presses within one frame', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, { open, started }) => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (caseName, { open, started }) => {
     const press = await open();
     act(() => {
       press();

@@ -130,7 +130,7 @@ describe('CopyStore', () => {
     ['an index that is not JSON', { index: '{broken', e1: '{}' }],
     ['an index of the wrong shape', { index: '[1,2,3]', e1: '{}' }],
     ['an index entry with missing fields', { index: '{"e1":{"user":"7"}}', e1: '{}' }],
-  ])('treats %s as an empty store and clears the device', async (_name, files) => {
+  ])('treats %s as an empty store and clears the device', async (caseName, files) => {
     const { backend, store } = makeStore(10_000, files);
     expect(await store.read('7', 'accounts')).toBeNull();
     expect(backend.files.size).toBe(0);
@@ -142,7 +142,7 @@ describe('CopyStore', () => {
     ['an entry that is not JSON', 'не JSON'],
     ['an entry that claims another user', '{"user":"8","key":"accounts","text":"чужое"}'],
     ['an entry that is gone', null],
-  ])('reads %s as no copy and forgets it', async (_name, body) => {
+  ])('reads %s as no copy and forgets it', async (caseName, body) => {
     const { backend, store, clock } = makeStore();
     await store.write('7', 'accounts', 'своё');
     const id = [...backend.files.keys()].find((name) => name !== 'index')!;

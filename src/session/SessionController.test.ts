@@ -55,7 +55,7 @@ describe('restore', () => {
     ['both keys absent', {}],
     ['only a refresh token', { [REFRESH]: 'r0' }],
     ['an empty access token', { [ACCESS]: '', [REFRESH]: 'r0' }],
-  ])('with %s goes to the phone step at once, sending nothing', async (_name, stored) => {
+  ])('with %s goes to the phone step at once, sending nothing', async (caseName, stored) => {
     const storage = memoryStorage(stored);
     const { session, announced } = makeSession(storage);
     await session.restore();
@@ -97,7 +97,7 @@ describe('restore', () => {
   it.each<[string, ScriptedReply]>([
     ['a token whose renewal is refused', { status: 401, json: { detail: 'Токен недействителен' } }],
     ['a blocked user', { status: 403, json: { detail: 'Доступ запрещён' } }],
-  ])('when the server refuses the session (%s) forgets it, copies too', async (_name, reply) => {
+  ])('when the server refuses the session (%s) forgets it, copies too', async (caseName, reply) => {
     server.reply((r) => (r.path === '/api/auth/refresh' ? { status: 401 } : reply));
     const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0', [USER]: '7' });
     const { store } = memoryCopies();
@@ -116,7 +116,7 @@ describe('restore', () => {
     ['no answer in time', 'slow'],
     ['a server failure', { status: 502, text: '<html>Bad gateway</html>' }],
     ['an answer that is not UTF-8', { bytes: new Uint8Array([0xff, 0xfe]) }],
-  ])('keeps the session when the server cannot be reached (%s)', async (_name, reply) => {
+  ])('keeps the session when the server cannot be reached (%s)', async (caseName, reply) => {
     if (reply === 'slow') server.reply(() => ({ json: {}, delayMs: 1000 }));
     else if (reply !== null) server.reply(() => reply);
     const stored = { [ACCESS]: 'a0', [REFRESH]: 'r0' };
@@ -216,7 +216,7 @@ describe('code road', () => {
     ['the network', unreachableUrl, {}, 'Нет связи с сервером. Проверьте интернет.'],
   ])(
     'a code request refused by %s keeps the stage and sets the error',
-    async (_n, url, reply, message) => {
+    async (caseName, url, reply, message) => {
       server.reply(() => reply);
       const { session, announced } = makeSession(memoryStorage(), await url());
       session.stage = AuthStage.otp;
@@ -381,7 +381,7 @@ describe('moving between steps', () => {
   it.each<[string, (s: SessionController) => void, AuthStage, string | null]>([
     ['goToPinLogin', (s) => s.goToPinLogin(), AuthStage.pinLogin, 's1'],
     ['goToPhone', (s) => s.goToPhone(), AuthStage.phone, null],
-  ])('%s announces once and clears the error', (_name, move, stage, setupToken) => {
+  ])('%s announces once and clears the error', (caseName, move, stage, setupToken) => {
     const { session, announced } = makeSession();
     session.stage = AuthStage.otp;
     session.phone = phone;

@@ -21,7 +21,7 @@ describe('readable status colours', () => {
     ['amber on a card', '#B26A00', 'rgb(243, 243, 250)'],
     ['orange on its own tint', '#EF6C00', blend('#EF6C00', '#f3f3fa', 24 / 255)],
     ['green on its own tint', '#388E3C', blend('#388E3C', '#f3f3fa', 24 / 255)],
-  ])('%s is darkened just enough to reach 4.5:1', (_name, color, background) => {
+  ])('%s is darkened just enough to reach 4.5:1', (caseName, color, background) => {
     const ink = readableInk(color, background);
     expect(ink).not.toBe(color);
     expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(4.5);
@@ -36,13 +36,16 @@ describe('readable status colours', () => {
     ['grey on the lightest dark card', '#757575', '#33353a'],
     ['orange on its own tint', '#EF6C00', blend('#EF6C00', '#191c20', 24 / 255)],
     ['green on its own tint', '#388E3C', blend('#388E3C', '#191c20', 24 / 255)],
-  ])('%s is lightened just enough to reach 4.5:1, keeping its hue', (_name, color, background) => {
-    const ink = readableInk(color, background);
-    expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(4.5);
-    expect(contrastRatio(ink, background)).toBeLessThan(5.5);
-    expect(contrastRatio(ink, '#ffffff')).toBeGreaterThan(1.2);
-    if (color !== '#757575') expect(Math.abs(hue(ink) - hue(color))).toBeLessThan(4);
-  });
+  ])(
+    '%s is lightened just enough to reach 4.5:1, keeping its hue',
+    (caseName, color, background) => {
+      const ink = readableInk(color, background);
+      expect(contrastRatio(ink, background)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(ink, background)).toBeLessThan(5.5);
+      expect(contrastRatio(ink, '#ffffff')).toBeGreaterThan(1.2);
+      if (color !== '#757575') expect(Math.abs(hue(ink) - hue(color))).toBeLessThan(4);
+    },
+  );
 
   it('keeps a colour that already reads well, and one it cannot parse', () => {
     expect(readableInk('#2E7D32', '#ffffff')).toBe('#2E7D32');

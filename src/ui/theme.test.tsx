@@ -5,6 +5,6 @@ import { lightColors } from './lightColors';
 it.each([
   ['light', lightColors, false],
   ['dark', darkColors, true],
-])('ships the %s colours the seed gives', (_name, shipped, dark) => {
+])('ships the %s colours the seed gives', (caseName, shipped, dark) => {
   expect(shipped).toEqual(schemeColors(seedColor, dark));
 });

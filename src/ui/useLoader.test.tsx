@@ -59,7 +59,7 @@ describe('useLoader', () => {
   it.each<[string, unknown, string, number | null]>([
     ['a server refusal', new ApiException(403, 'Нет доступа'), 'Нет доступа', 403],
     ['a failure of another kind', new TypeError('bad bytes'), unreadableAnswer, null],
-  ])('ends the first load on %s, keeping the data', async (_name, failure, text, status) => {
+  ])('ends the first load on %s, keeping the data', async (caseName, failure, text, status) => {
     const { hook, loads } = setup();
     await act(async () => loads[0].reject(failure));
     expect(hook.result.current).toMatchObject({

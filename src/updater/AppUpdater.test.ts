@@ -66,7 +66,7 @@ describe('AppUpdater.userAgent', () => {
       'Velnora/1.4.2 (Android 14; abi=arm64-v8a; canInstall=0)',
       ['appInfo', 'canInstallPackages'],
     ],
-  ])('%s', async (_name, host, expected, calls) => {
+  ])('%s', async (caseName, host, expected, calls) => {
     await expect(userAgentWith(host)).resolves.toEqual({ text: expected, calls });
   });
 
@@ -111,7 +111,7 @@ describe('update manifest', () => {
     ['non-text version and notes', '{"version":2,"notes":true}', { version: '2', notes: 'true' }],
     ['a real version', '{"version":2.0}', { version: '2.0' }],
     ['null members', '{"version":null,"notes":null,"files":null}', { version: '', notes: '' }],
-  ])('reads %s', (_name, json, expected) => {
+  ])('reads %s', (caseName, json, expected) => {
     const { UpdateManifest } = jest.requireActual<typeof AppUpdaterModule>('./AppUpdater');
     const manifest = UpdateManifest.fromJson(parseJson(json) as JsonObject);
     expect(manifest).toMatchObject(expected);
@@ -122,7 +122,7 @@ describe('update manifest', () => {
     ['files as a text', { files: 'none' }],
     ['one file as a text', { files: { any: file, x86: 'x86.apk' } }],
     ['one file as null', { files: { any: null } }],
-  ])('rejects %s', (_name, json) => {
+  ])('rejects %s', (caseName, json) => {
     const { UpdateManifest } = jest.requireActual<typeof AppUpdaterModule>('./AppUpdater');
     expect(() => UpdateManifest.fromJson(parseJson(JSON.stringify(json)) as JsonObject)).toThrow();
   });
@@ -150,7 +150,7 @@ describe('update manifest', () => {
     ['"any" when the ABI has none', ['any', 'x86_64'], 'arm64-v8a', 'any'],
     ['nothing without either', ['x86_64'], 'arm64-v8a', null],
     ['case matters', ['ARM64-V8A'], 'arm64-v8a', null],
-  ])('picks %s', (_name, keys, abi, chosen) => {
+  ])('picks %s', (caseName, keys, abi, chosen) => {
     const { UpdateManifest } = jest.requireActual<typeof AppUpdaterModule>('./AppUpdater');
     const files = Object.fromEntries(keys.map((k) => [k, { url: k }]));
     const picked = UpdateManifest.fromJson({ files } as unknown as JsonObject).pickFor(abi);

@@ -21,7 +21,7 @@ const manifestTimeoutMs = 8000;
 const maxInt64 = (1n << 63n) - 1n;
 
 // One update dialog per process: a check that would open a second one stops quietly.
-let _dialogShown = false;
+let dialogShown = false;
 
 /** Facts about the installed build, as the host reports them. */
 export class InstalledApp {
@@ -184,8 +184,8 @@ export class AppUpdater {
     manifest: UpdateManifest,
     file: UpdateFile,
   ): Promise<void> {
-    if (_dialogShown) return;
-    _dialogShown = true;
+    if (dialogShown) return;
+    dialogShown = true;
     try {
       const { UpdateDialog } = await loadUpdateDialog();
       if (!place.isShown()) return;
@@ -193,7 +193,7 @@ export class AppUpdater {
         createElement(UpdateDialog, { manifest, file, environment: this.env, onClose: close }),
       );
     } finally {
-      _dialogShown = false;
+      dialogShown = false;
     }
   }
 

@@ -25,7 +25,7 @@ let hold: Promise<void>;
 let release: () => void;
 
 beforeAll(async () => {
-  server = http.createServer((_req, res) => reply(res));
+  server = http.createServer((request, res) => reply(res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

@@ -58,7 +58,7 @@ describe('host wrappers', () => {
     ['no map', null, null],
     ['a list', ['1.0'], null],
     ['a failure', new Error('gone'), null],
-  ])('installedApp: %s', async (_name, answer, expected) => {
+  ])('installedApp: %s', async (caseName, answer, expected) => {
     const result = await updaterWith(answering({ appInfo: answer })).installedApp();
     if (expected === null) expect(result).toBeNull();
     else expect(result).toMatchObject(expected);
@@ -79,7 +79,7 @@ describe('host wrappers', () => {
     ['no status', { message: 'x' }, null],
     ['no map', null, null],
     ['a failure', new Error('gone'), null],
-  ])('lastInstallResult: %s', async (_name, answer, title) => {
+  ])('lastInstallResult: %s', async (caseName, answer, title) => {
     const result = await updaterWith(answering({ installStatus: answer })).lastInstallResult();
     expect(result?.title ?? null).toBe(title);
   });
@@ -95,7 +95,7 @@ describe('host wrappers', () => {
     ['the text "true"', 'true', false],
     ['nothing', null, false],
     ['a failure', new Error('denied'), false],
-  ])('truth answers: %s', async (_name, answer, truth) => {
+  ])('truth answers: %s', async (caseName, answer, truth) => {
     const calls: [string, unknown][] = [];
     const host: HostCall = async (method, args) => {
       calls.push([method, args]);
@@ -149,7 +149,7 @@ describe('fetchManifest', () => {
     ['no files', () => ({ json: { ...usable, files: {} } })],
     ['files as a list', () => ({ json: { ...usable, files: [usable.files.any] } })],
     ['a file as a text', () => ({ json: { ...usable, files: { any: 'a.apk' } } })],
-  ])('yields nothing for %s', async (_name, reply) => {
+  ])('yields nothing for %s', async (caseName, reply) => {
     server.reply(reply);
     await expect(updaterWith(refusing).fetchManifest()).resolves.toBeNull();
   });
@@ -199,7 +199,7 @@ describe('checkAndPrompt', () => {
     ['an older version', { version: '1.3.9' }, phone, false],
     ['a host without a version', {}, { ...phone, versionName: undefined }, false],
     ['no installed build', {}, null, false],
-  ])('%s: dialog %p', async (_name, manifest, app, offered) => {
+  ])('%s: dialog %p', async (caseName, manifest, app, offered) => {
     server.reply(() => ({ json: { ...usable, ...manifest } }));
     const { place, opened } = placeOf();
     await updaterWith(answering({ appInfo: app })).checkAndPrompt(place);

@@ -2,12 +2,12 @@ import { FetchHttpClient } from '../api/http';
 import type { RootNavigator } from '../main/rootNavigator';
 import { AppUpdater } from './AppUpdater';
 
-let _started = false;
+let started = false;
 
 /** The one update check after start; at most once per process, whatever the session does. */
 export function startUpdateCheck(rootNavigator: RootNavigator): void {
-  if (_started) return;
-  _started = true;
+  if (started) return;
+  started = true;
   const place = rootNavigator.currentPlace();
   if (place === null) return;
   // A client of its own: the update check never shares the ApiClient's connection or limits.

@@ -1,6 +1,6 @@
 import { invokeHost } from '../platform/hostChannel';
 
-let _cached: string | null = null;
+let cached: string | null = null;
 
 function uaText(value: unknown): string {
   return value === null || value === undefined ? '?' : String(value);
@@ -8,7 +8,7 @@ function uaText(value: unknown): string {
 
 /** "Velnora/…" identity of this build; computed once per process, never fails. */
 export async function userAgent(): Promise<string> {
-  if (_cached !== null) return _cached;
+  if (cached !== null) return cached;
   let version = '?';
   let abi = '?';
   let androidVersion = '?';
@@ -25,6 +25,6 @@ export async function userAgent(): Promise<string> {
   } catch {
     // Whatever was learnt before the failure stays; the rest keeps its fallback.
   }
-  _cached = `Velnora/${version} (Android ${androidVersion}; abi=${abi}; canInstall=${canInstall ? 1 : 0})`;
-  return _cached;
+  cached = `Velnora/${version} (Android ${androidVersion}; abi=${abi}; canInstall=${canInstall ? 1 : 0})`;
+  return cached;
 }

@@ -226,7 +226,7 @@ describe('AccountChargesScreen', () => {
         [makeCharge('2024-05'), makeCharge('весна'), makeCharge('2024')],
         [],
       ],
-    ])('draws no chart for %s', async (_name, charges, months) => {
+    ])('draws no chart for %s', async (caseName, charges, months) => {
       answer(charges, months);
       await shown();
       // Give a lazily loaded chart its chance to appear.

@@ -13,9 +13,9 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { ChargesChart } from './ChargesChart';
 import { _money, _periodTitle } from './format';
-import { _PaymentActions, _paymentCaption, _paymentQrText } from './PaymentQr';
-import { _QrCode } from './QrCode';
-import { _choosePeriod, _selectedCharge } from './selection';
+import { PaymentActions, paymentCaption, paymentQrText } from './PaymentQr';
+import { QrCode } from './QrCode';
+import { choosePeriod, _selectedCharge } from './selection';
 import { BackAction } from '../../ui/BackAction';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { useShortMessage } from '../../ui/useShortMessage';
@@ -41,7 +41,7 @@ const nothingLoaded: ChargesData = { charges: [], months: [], selectedPeriod: nu
 const chargesRules = {
   apply: (result: ChargesData, previous: ChargesData): ChargesData => ({
     charges: result.charges,
-    ..._choosePeriod(result.charges, result.months, previous.selectedPeriod),
+    ...choosePeriod(result.charges, result.months, previous.selectedPeriod),
   }),
 };
 
@@ -203,12 +203,12 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
           {`К оплате: ${_money(payableAmount)}`}
         </Text>
         <View style={styles.qrBox}>
-          <_QrCode text={_paymentQrText(payment)} />
+          <QrCode text={paymentQrText(payment)} />
         </View>
         <Text variant="bodySmall" style={styles.caption}>
-          {_paymentCaption}
+          {paymentCaption}
         </Text>
-        <_PaymentActions order={payment} messages={shortMessage} />
+        <PaymentActions order={payment} messages={shortMessage} />
       </View>
     </Card>
   );

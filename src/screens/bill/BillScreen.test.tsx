@@ -259,7 +259,7 @@ describe('BillScreen with a device copy', () => {
     ],
   ])(
     'opens with the last list on %s, tells why and how old it is, and recovers',
-    async (_name, fault, lines) => {
+    async (caseName, fault, lines) => {
       const store = new CopyStore(memoryCopyBackend(), { now: () => savedAt.getTime() });
       routes['/api/app/accounts'] = accountsAnswer(makeAccount({ account_number: '12-345' }));
       const first = showWithCopies(store);

@@ -193,7 +193,7 @@ describe('the payment card with the requisites built in', () => {
       () => Promise.resolve<ShareOutcome>('unavailable'),
       'На этом устройстве нечем поделиться файлом',
     ],
-  ])('tells of %s', async (_name, outcome, message) => {
+  ])('tells of %s', async (caseName, outcome, message) => {
     answer([{ period: '2025-01', total_to_pay: 10 }], ['2025-01']);
     shared.mockImplementation(outcome);
     await shown();

@@ -8,7 +8,7 @@ import { copyText } from '../../platform/clipboard';
 import { shareImage } from '../../platform/sharing';
 import { useMounted } from '../../ui/useMounted';
 import type { PaymentOrder } from './payment';
-import { _bankQrPayload, _requisitesText } from './payment';
+import { bankQrPayload, requisitesText } from './payment';
 import { _qrPayload, qrMatrix } from './qr';
 import { qrPng } from './qrPng';
 
@@ -49,7 +49,7 @@ function PayeeActions({
       const outcome = await shareImage({
         png: qrPng(matrix),
         fileName: pngName(order),
-        text: _requisitesText(payee, order),
+        text: requisitesText(payee, order),
         title: 'QR-код для оплаты ЖКУ',
       });
       if (outcome === 'unavailable' && mounted.current) {
@@ -64,7 +64,7 @@ function PayeeActions({
   };
 
   const copy = async () => {
-    const copied = await copyText(_requisitesText(payee, order));
+    const copied = await copyText(requisitesText(payee, order));
     if (!mounted.current) return;
     if (copied) messages.show('Реквизиты скопированы');
     else messages.showError('Не удалось скопировать реквизиты');
@@ -83,22 +83,22 @@ function PayeeActions({
 }
 
 /** The text of the payment code: the bank format when requisites are built in. */
-export function _paymentQrText(order: PaymentOrder): string {
+export function paymentQrText(order: PaymentOrder): string {
   return payee === null
     ? _qrPayload(order.accountNumber, order.payableAmount)
-    : _bankQrPayload(payee, order);
+    : bankQrPayload(payee, order);
 }
 
-export const _paymentCaption =
+export const paymentCaption =
   payee === null
     ? 'QR-код оплаты появится после подключения банка (ВТБ)'
     : 'Отсканируйте QR-код в приложении банка';
 
 /** Sharing the code and copying the requisites; nothing without requisites. */
-export function _PaymentActions({ order, messages }: { order: PaymentOrder; messages: Messages }) {
+export function PaymentActions({ order, messages }: { order: PaymentOrder; messages: Messages }) {
   if (payee === null) return null;
   return (
-    <PayeeActions payee={payee} order={order} text={_paymentQrText(order)} messages={messages} />
+    <PayeeActions payee={payee} order={order} text={paymentQrText(order)} messages={messages} />
   );
 }
 

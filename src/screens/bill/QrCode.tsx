@@ -9,7 +9,7 @@ const side = 200;
 const marginShare = 10 / 180;
 
 /** The QR code of `text` in a 200-unit square; empty when the text does not fit a QR code. */
-export const _QrCode = memo(function QrCode({ text }: { text: string }) {
+export const QrCode = memo(function QrCode({ text }: { text: string }) {
   const matrix = useMemo(() => qrMatrix(text), [text]);
   let drawing = null;
   if (matrix !== null) {

@@ -54,7 +54,7 @@ describe('chargeBars', () => {
       ],
       ['2024-01 0', '2024-02 -250.75'],
     ],
-  ])('%s', (_name, rows, expected) => {
+  ])('%s', (caseName, rows, expected) => {
     expect(chargeBars(charges(...rows)).map((b) => `${b.key} ${b.amount}`)).toEqual(expected);
   });
 
@@ -87,7 +87,7 @@ describe('chargesName', () => {
       ],
       `К оплате по периодам: декабрь 2024 — 0,00 ₽, январь 2025 — -1${nbsp}750,75 ₽`,
     ],
-  ])('%s', (_name, bars, expected) => {
+  ])('%s', (caseName, bars, expected) => {
     expect(chargesName(bars)).toBe(expected);
   });
 });

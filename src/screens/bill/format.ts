@@ -23,7 +23,7 @@ function decimalDigits(abs: number): { whole: string; fraction: string } {
  * binary value, which would make 1331.5 × 100 and the like land off the kopeck); null when the
  * amount is not finite.
  */
-export function _kopecks(amount: number): bigint | null {
+export function toKopecks(amount: number): bigint | null {
   if (!Number.isFinite(amount)) return null;
   const { whole, fraction } = decimalDigits(Math.abs(amount));
   let kopecks = BigInt(whole + fraction.slice(0, 2).padEnd(2, '0'));
@@ -37,7 +37,7 @@ export function _kopecks(amount: number): bigint | null {
  */
 export function _money(amount: number): string {
   if (Number.isNaN(amount)) return 'NaN ₽';
-  const signed = _kopecks(amount);
+  const signed = toKopecks(amount);
   if (signed === null) return `${amount < 0 ? '-' : ''}∞ ₽`;
   const kopecks = signed < 0n ? -signed : signed;
   const roubles = (kopecks / 100n).toString().replace(/\B(?=(\d{3})+$)/g, nbsp);
@@ -66,7 +66,7 @@ function decimalInteger(text: string): bigint | null {
 }
 
 /** The month (1..12) and the year of a period key, each absent when the key does not give it. */
-export function _periodParts(key: string): { month: number; year: bigint | null } | null {
+export function periodParts(key: string): { month: number; year: bigint | null } | null {
   const pieces = key.split('-');
   if (pieces.length < 2) return null;
   const month = decimalInteger(pieces[1]);
@@ -76,7 +76,7 @@ export function _periodParts(key: string): { month: number; year: bigint | null 
 
 /** A period key "2024-05" as "май 2024"; a key that is not year-month stays as it is. */
 export function _periodTitle(key: string): string {
-  const parts = _periodParts(key);
+  const parts = periodParts(key);
   if (parts === null) return key;
   const name = monthNames[parts.month - 1];
   return parts.year === null ? name : `${name} ${parts.year.toString()}`;

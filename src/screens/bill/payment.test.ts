@@ -1,5 +1,5 @@
 import { demoPayee } from '../../testing/demoPayee';
-import { _bankQrPayload, _requisitesText } from './payment';
+import { bankQrPayload, requisitesText } from './payment';
 import type { PaymentOrder } from './payment';
 
 const payee = demoPayee;
@@ -15,7 +15,7 @@ const order = (fields: Partial<PaymentOrder> = {}): PaymentOrder => ({
   ...fields,
 });
 
-describe('_bankQrPayload', () => {
+describe('bankQrPayload', () => {
   it.each([
     [
       'a sum with kopecks',
@@ -32,8 +32,8 @@ describe('_bankQrPayload', () => {
     ['4,35 ₽', { payableAmount: 4.35 }, '|Sum=435|'],
     ['a half kopeck rounded up as written', { payableAmount: 1.005 }, '|Sum=101|'],
     ['a sum of 18 digits', { payableAmount: 9999999999999998 }, '|Sum=999999999999999800|'],
-  ])('%s', (_name, fields, expected) => {
-    const text = _bankQrPayload(payee, order(fields));
+  ])('%s', (caseName, fields, expected) => {
+    const text = bankQrPayload(payee, order(fields));
     expect(text.startsWith(`${head}|`)).toBe(true);
     expect(text.slice(head.length)).toContain(expected);
   });
@@ -45,8 +45,8 @@ describe('_bankQrPayload', () => {
     ['more than 18 digits of kopecks', 1e17],
     ['not a number', NaN],
     ['infinity', Infinity],
-  ])('leaves Sum out for %s', (_name, payableAmount) => {
-    expect(_bankQrPayload(payee, order({ payableAmount }))).toBe(
+  ])('leaves Sum out for %s', (caseName, payableAmount) => {
+    expect(bankQrPayload(payee, order({ payableAmount }))).toBe(
       `${head}|Purpose=Оплата ЖКУ за май 2024, л/с 1012|PersAcc=1012|PaymPeriod=052024`,
     );
   });
@@ -67,12 +67,12 @@ describe('_bankQrPayload', () => {
       '02024-03',
       'Purpose=Оплата ЖКУ за март 2024, л/с 1012|PersAcc=1012|PaymPeriod=032024',
     ],
-  ])('for %s', (_name, period, tail) => {
-    expect(_bankQrPayload(payee, order({ period, payableAmount: 0 }))).toBe(`${head}|${tail}`);
+  ])('for %s', (caseName, period, tail) => {
+    expect(bankQrPayload(payee, order({ period, payableAmount: 0 }))).toBe(`${head}|${tail}`);
   });
 
   it('turns a separator inside a value into a space and trims every value', () => {
-    const text = _bankQrPayload(
+    const text = bankQrPayload(
       { ...payee, name: 'ЖСК | ИЗ «Маренвейл»|', bank: ' Демо|банк ' },
       order({ accountNumber: ' 10|12 ' }),
     );
@@ -88,7 +88,7 @@ describe('_bankQrPayload', () => {
 
   it('cuts a long purpose to 210 characters and keeps the whole account in PersAcc', () => {
     const number = 'Ж'.repeat(200);
-    const text = _bankQrPayload(payee, order({ accountNumber: number }));
+    const text = bankQrPayload(payee, order({ accountNumber: number }));
     const purpose = /\|Purpose=([^|]*)\|/.exec(text)![1];
     expect(Array.from(purpose)).toHaveLength(210);
     expect(purpose).toBe(`Оплата ЖКУ за май 2024, л/с ${'Ж'.repeat(210 - 28)}`);
@@ -96,13 +96,13 @@ describe('_bankQrPayload', () => {
   });
 
   it('has no account part when the account number is blank', () => {
-    expect(_bankQrPayload(payee, order({ accountNumber: '  ' }))).toBe(
+    expect(bankQrPayload(payee, order({ accountNumber: '  ' }))).toBe(
       `${head}|Sum=133150|Purpose=Оплата ЖКУ за май 2024|PaymPeriod=052024`,
     );
   });
 });
 
-describe('_requisitesText', () => {
+describe('requisitesText', () => {
   const lines = [
     'Получатель: ЖСК ИЗ «Маренвейл»',
     'Расчётный счёт: 40703810200000001234',
@@ -125,7 +125,7 @@ describe('_requisitesText', () => {
     [0, '2024-05', ['Назначение платежа: Оплата ЖКУ за май 2024, л/с 1012']],
     [-15.3, '2024-05', ['Назначение платежа: Оплата ЖКУ за май 2024, л/с 1012']],
   ])('for %p in %p: the requisites, the purpose and the sum', (payableAmount, period, rest) => {
-    expect(_requisitesText(payee, order({ payableAmount, period })).split('\n')).toEqual([
+    expect(requisitesText(payee, order({ payableAmount, period })).split('\n')).toEqual([
       ...lines,
       ...rest,
     ]);

@@ -1,5 +1,5 @@
 import type { Payee } from '../../payeeSettings';
-import { _kopecks, _periodParts, _periodTitle } from './format';
+import { toKopecks, periodParts, _periodTitle } from './format';
 
 /** What one payment is for: the account, the amount payable and the period shown, if any. */
 export interface PaymentOrder {
@@ -17,7 +17,7 @@ const clean = (value: string) => value.replaceAll('|', ' ').trim();
 
 /** The amount in kopecks when there is something to pay; absent otherwise. */
 function payableKopecks(amount: number): bigint | null {
-  const kopecks = _kopecks(amount);
+  const kopecks = toKopecks(amount);
   return kopecks !== null && kopecks > 0n && kopecks <= sumLimit ? kopecks : null;
 }
 
@@ -31,13 +31,13 @@ function purpose({ accountNumber, period }: PaymentOrder): string {
 
 /** May 2024 as "052024"; absent for a key that is not a month of a four-digit year. */
 function paymentPeriod(period: string | null): string | null {
-  const parts = period === null ? null : _periodParts(period);
+  const parts = period === null ? null : periodParts(period);
   if (parts === null || parts.year === null || parts.year < 1n || parts.year > 9999n) return null;
   return `${String(parts.month).padStart(2, '0')}${parts.year.toString().padStart(4, '0')}`;
 }
 
 /** The text of a payment QR code in the bank format every Russian bank app reads. */
-export function _bankQrPayload(payee: Payee, order: PaymentOrder): string {
+export function bankQrPayload(payee: Payee, order: PaymentOrder): string {
   const pairs: [string, string | null][] = [
     ['Name', payee.name],
     ['PersonalAcc', payee.account],
@@ -58,7 +58,7 @@ export function _bankQrPayload(payee: Payee, order: PaymentOrder): string {
 }
 
 /** The requisites one per line, for pasting into a bank's payment form. */
-export function _requisitesText(payee: Payee, order: PaymentOrder): string {
+export function requisitesText(payee: Payee, order: PaymentOrder): string {
   const lines = [
     `Получатель: ${payee.name}`,
     `Расчётный счёт: ${payee.account}`,

@@ -33,7 +33,7 @@ describe('qrMatrix', () => {
     // Counted in UTF-8 bytes, not in characters.
     ['9 Cyrillic letters (18 bytes)', 'жжжжжжжжж', 2],
     ['2953 bytes, the most version 40 holds', 'a'.repeat(2953), 40],
-  ])('puts %s into the smallest version', (_name, text, version) => {
+  ])('puts %s into the smallest version', (caseName, text, version) => {
     expect(qrMatrix(text)?.version).toBe(version);
   });
 

@@ -14,7 +14,7 @@ describe('qrPng', () => {
     // Past 65 535 bytes of pixels: more than one stored block.
     ['a text in version 40', 'ж'.repeat(1450), 40, 4],
     ['the bank payment text at 3 pixels a module', bankText, 11, 3],
-  ])('%s reads back as the same text', async (_name, text, version, scale) => {
+  ])('%s reads back as the same text', async (caseName, text, version, scale) => {
     const matrix = qrMatrix(text)!;
     expect(matrix.version).toBe(version);
     const png = qrPng(matrix, scale);

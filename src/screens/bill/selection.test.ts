@@ -1,10 +1,10 @@
 import { Charge } from '../../api/charges';
-import { _choosePeriod, _selectedCharge } from './selection';
+import { choosePeriod, _selectedCharge } from './selection';
 
 const charges = (...periods: string[]) =>
   periods.map((period, i) => Charge.fromJson({ period, total_to_pay: i + 1 }));
 
-describe('_choosePeriod', () => {
+describe('choosePeriod', () => {
   it.each<[string, string[], string[], string | null, string[], string | null]>([
     [
       'no server list: the charges periods in their order',
@@ -63,8 +63,8 @@ describe('_choosePeriod', () => {
       ['2024-06', '2024-05'],
       '2024-05',
     ],
-  ])('%s', (_name, periods, serverMonths, current, months, selected) => {
-    expect(_choosePeriod(charges(...periods), serverMonths, current)).toEqual({
+  ])('%s', (caseName, periods, serverMonths, current, months, selected) => {
+    expect(choosePeriod(charges(...periods), serverMonths, current)).toEqual({
       months,
       selectedPeriod: selected,
     });

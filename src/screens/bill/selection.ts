@@ -10,7 +10,7 @@ export interface PeriodChoice {
  * The selector's entries and the selection after a load: the server's periods (or, when it sent
  * none, the charges' own), keeping the current selection while it is still listed.
  */
-export function _choosePeriod(
+export function choosePeriod(
   charges: readonly Charge[],
   serverMonths: readonly string[],
   current: string | null,

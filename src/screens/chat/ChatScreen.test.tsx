@@ -175,7 +175,7 @@ describe('the new-ticket dialog', () => {
     ['both texts empty', '', '', 'Укажите тему обращения.'],
     ['a subject of spaces', '   ', 'Текст', 'Укажите тему обращения.'],
     ['a message of spaces', 'Тема', ' \n ', 'Напишите текст обращения.'],
-  ])('refuses %s without sending', async (_name, subject, message, expected) => {
+  ])('refuses %s without sending', async (caseName, subject, message, expected) => {
     show();
     await openDialog();
     type(subject, message);
@@ -193,7 +193,7 @@ describe('the new-ticket dialog', () => {
     ['a mix', `${'а'.repeat(160)}${'🏠'.repeat(40)}`, 'б', '200/200'],
   ])(
     'takes at most 200 characters of subject and counts them: %s',
-    async (_n, text, extra, count) => {
+    async (caseName, text, extra, count) => {
       show();
       await openDialog();
       const field = () => screen.getByLabelText('Тема');

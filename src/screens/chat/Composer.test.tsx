@@ -163,14 +163,17 @@ describe('attaching a photo', () => {
       { status: 403, json: { detail: 'Файлы не принимаются' } },
       'Файлы не принимаются',
     ],
-  ])('shows a short message when the upload %s, composer left enabled', async (_n, reply, text) => {
-    picker.mockResolvedValue(photo);
-    routes[`POST ${ticketPath}/attachments`] = reply;
-    await attach();
-    expect(await shortMessage(text)).toBe(appTheme.colors.error);
-    await settled();
-    expect(screen.queryByTestId('forbidden-banner')).toBeNull();
-    expect(isDisabled('Отправить')).toBe(false);
-    expect(isDisabled('Прикрепить фото')).toBe(false);
-  });
+  ])(
+    'shows a short message when the upload %s, composer left enabled',
+    async (caseName, reply, text) => {
+      picker.mockResolvedValue(photo);
+      routes[`POST ${ticketPath}/attachments`] = reply;
+      await attach();
+      expect(await shortMessage(text)).toBe(appTheme.colors.error);
+      await settled();
+      expect(screen.queryByTestId('forbidden-banner')).toBeNull();
+      expect(isDisabled('Отправить')).toBe(false);
+      expect(isDisabled('Прикрепить фото')).toBe(false);
+    },
+  );
 });

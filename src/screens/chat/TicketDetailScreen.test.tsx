@@ -30,7 +30,7 @@ describe('TicketDetailScreen', () => {
     ],
     ['"Обращение" for an empty card subject', '  ', null, 'Обращение'],
     ['"Обращение" when the server subject is empty', 'Из списка', '', 'Обращение'],
-  ])('is titled with %s', async (_name, cardSubject, serverSubject, expected) => {
+  ])('is titled with %s', async (caseName, cardSubject, serverSubject, expected) => {
     routes[`GET ${ticketPath}`] =
       serverSubject === null
         ? { status: 500 }

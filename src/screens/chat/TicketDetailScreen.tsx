@@ -85,7 +85,7 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
         testID="ticket-messages"
         inverted
         data={newestFirst}
-        keyExtractor={(_message, index) => String(newestFirst.length - 1 - index)}
+        keyExtractor={(message, index) => String(newestFirst.length - 1 - index)}
         renderItem={({ item }) => <MessageBubble message={item} />}
         contentContainerStyle={styles.messages}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}

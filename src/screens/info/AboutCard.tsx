@@ -19,7 +19,7 @@ interface AboutCardProps {
 }
 
 /** The installed build, the install permission, the last install's outcome and the update check. */
-export const _AboutCard = memo(function AboutCard({
+export const AboutCard = memo(function AboutCard({
   about,
   onAllowInstall,
   onCheck,

@@ -307,7 +307,7 @@ describe('InfoScreen news', () => {
     ['an item already read', true],
   ])(
     'opens %s in the sheet, marks it read on closing and reloads the news',
-    async (_name, isRead) => {
+    async (caseName, isRead) => {
       let read = isRead;
       routes[`GET ${newsPath}`] = () => ({
         json: [makeNews(5, { is_read: read, content: 'Полный текст новости' })],
@@ -516,7 +516,7 @@ describe('InfoScreen about card', () => {
     ['an installed build without a version', manifest('1.5.0'), { abi: 'x86' }, noVersionText],
     ['the same version', manifest('1.4.2'), installed, 'Установлена актуальная версия 1.4.2.'],
     ['an older manifest', manifest('1.4.1'), installed, 'Установлена актуальная версия 1.4.2.'],
-  ])('"Проверить обновления" with %s tells so', async (_name, reply, facts, text) => {
+  ])('"Проверить обновления" with %s tells so', async (caseName, reply, facts, text) => {
     routes['GET /app/version.json'] = () => reply;
     host.appInfo = facts;
     show();

@@ -17,11 +17,11 @@ import { useShortMessage } from '../../ui/useShortMessage';
 import { useMounted } from '../../ui/useMounted';
 import { AppUpdater } from '../../updater/AppUpdater';
 import { useUpdatePlace } from '../../updater/place';
-import { _AboutCard } from './AboutCard';
+import { AboutCard } from './AboutCard';
 import type { AboutInfo } from './AboutCard';
-import { _NewsCard } from './NewsCard';
+import { NewsCard } from './NewsCard';
 import { _NewsSheet } from './NewsSheet';
-import { _ProfileCard } from './ProfileCard';
+import { ProfileCard } from './ProfileCard';
 
 export const noManifestText = 'Не удалось получить сведения об обновлениях. Проверьте интернет.';
 export const noVersionText = 'Не удалось определить версию приложения.';
@@ -209,8 +209,8 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
       {error !== null ? (
         <ErrorBanner text={error} loading={loading} onRetry={() => loadAll(false)} />
       ) : null}
-      {profile !== null ? <_ProfileCard profile={profile} /> : null}
-      <_AboutCard about={about} onAllowInstall={allowInstall} onCheck={() => void checkUpdates()} />
+      {profile !== null ? <ProfileCard profile={profile} /> : null}
+      <AboutCard about={about} onAllowInstall={allowInstall} onCheck={() => void checkUpdates()} />
       <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
         Новости
       </Text>
@@ -226,7 +226,7 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
           testID="info-list"
           data={news}
           keyExtractor={(item, index) => `${item.id}:${index}`}
-          renderItem={({ item }) => <_NewsCard item={item} onOpen={openNews} />}
+          renderItem={({ item }) => <NewsCard item={item} onOpen={openNews} />}
           ListHeaderComponent={header}
           ListEmptyComponent={<EmptyNews />}
           contentContainerStyle={styles.listContent}

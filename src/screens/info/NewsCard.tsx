@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { NewsItem } from '../../api';
-import { _newsDate } from './format';
+import { newsDate } from './format';
 
 /** The primary colour at alpha 24 of 255, from the theme's "#rrggbb". */
 function unreadTint(hex: string): string {
@@ -12,7 +12,7 @@ function unreadTint(hex: string): string {
 }
 
 // Memoised with stable props: the news record and the screen's one open action.
-export const _NewsCard = memo(function NewsCard({
+export const NewsCard = memo(function NewsCard({
   item,
   onOpen,
 }: {
@@ -55,7 +55,7 @@ export const _NewsCard = memo(function NewsCard({
               variant="bodySmall"
               style={[styles.date, { color: theme.colors.onSurfaceVariant }]}
             >
-              {_newsDate(item.publishedAt)}
+              {newsDate(item.publishedAt)}
             </Text>
           ) : null}
           {item.content !== '' ? (

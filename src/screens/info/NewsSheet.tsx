@@ -13,7 +13,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NewsItem } from '../../api';
-import { _newsDate } from './format';
+import { newsDate } from './format';
 
 /**
  * The full text of one news item in a modal sheet from the bottom. The back action, a tap on the
@@ -81,7 +81,7 @@ export const _NewsSheet = memo(function NewsSheet({
                 variant="bodyMedium"
                 style={[styles.date, { color: theme.colors.onSurfaceVariant }]}
               >
-                {_newsDate(item.publishedAt)}
+                {newsDate(item.publishedAt)}
               </Text>
             ) : null}
             <Text variant="bodyLarge" style={styles.content} selectable>

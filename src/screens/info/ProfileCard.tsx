@@ -4,17 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { Profile } from '../../api';
-import { _initials, _statusLabel } from './format';
+import { initials, _statusLabel } from './format';
 
 /** Who is signed in: name, standing, phone, personal accounts and groups. */
-export const _ProfileCard = memo(function ProfileCard({ profile }: { profile: Profile }) {
+export const ProfileCard = memo(function ProfileCard({ profile }: { profile: Profile }) {
   const theme = useTheme();
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <Card mode="elevated" style={styles.card} testID="profile-card">
       <Card.Content>
         <View style={styles.row}>
-          <Avatar.Text size={56} label={_initials(profile.fullName)} />
+          <Avatar.Text size={56} label={initials(profile.fullName)} />
           <View style={styles.who}>
             <Text variant="titleMedium">
               {profile.fullName !== '' ? profile.fullName : 'Житель'}

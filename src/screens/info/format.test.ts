@@ -1,6 +1,6 @@
-import { _initials, _newsDate, _statusLabel } from './format';
+import { initials, newsDate, _statusLabel } from './format';
 
-describe('_initials', () => {
+describe('initials', () => {
   it.each([
     ['Иванова Анна Петровна', 'ИА'],
     ['иванова анна', 'ИА'],
@@ -11,7 +11,7 @@ describe('_initials', () => {
     // One UTF-16 unit: the first half of a surrogate pair stands for the emoji.
     ['😀 Смайл', '\ud83dС'],
   ])('of %j is %j', (name, expected) => {
-    expect(_initials(name)).toBe(expected);
+    expect(initials(name)).toBe(expected);
   });
 });
 
@@ -27,17 +27,17 @@ describe('_statusLabel', () => {
   });
 });
 
-describe('_newsDate', () => {
+describe('newsDate', () => {
   it.each([
     [new Date(2024, 4, 6, 23, 59), '06.05.2024'],
     [new Date(2024, 11, 31, 0, 0), '31.12.2024'],
   ])('of %s is %s', (date, expected) => {
-    expect(_newsDate(date)).toBe(expected);
+    expect(newsDate(date)).toBe(expected);
   });
 
   it('pads a year below 1000 to four digits', () => {
     const date = new Date(2000, 0, 1, 12);
     date.setFullYear(987, 0, 2);
-    expect(_newsDate(date)).toBe('02.01.0987');
+    expect(newsDate(date)).toBe('02.01.0987');
   });
 });

@@ -1,7 +1,7 @@
 import { dayMonthYear } from '../../ui/dates';
 
 /** Up to two initials for the avatar: "Иванова Анна Петровна" → "ИА"; nothing readable → "?". */
-export function _initials(name: string): string {
+export function initials(name: string): string {
   const parts = name.split(/\s+/).filter((part) => part !== '');
   if (parts.length === 0) return '?';
   // One UTF-16 unit per part, as the avatar has always shown it.
@@ -24,4 +24,4 @@ export function _statusLabel(status: string): string {
 }
 
 /** A news date as "06.05.2024", in local time. */
-export const _newsDate = dayMonthYear;
+export const newsDate = dayMonthYear;

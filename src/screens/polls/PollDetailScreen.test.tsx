@@ -74,7 +74,7 @@ describe('PollDetailScreen', () => {
     ['one vote on the only option', [1], 'Всего голосов: 1', ['100,0 %']],
     // The share is divided first: 23 / 80 × 100 is 28.749999…
     ['23 of 80', [23, 57], 'Всего голосов: 80', ['28,7 %', '71,3 %']],
-  ])('with %s shows the total, the shares and bars', async (_name, votes, total, shares) => {
+  ])('with %s shows the total, the shares and bars', async (caseName, votes, total, shares) => {
     await shown(makePoll({ options: votes.map((v, i) => option(i + 1, `Вариант ${i + 1}`, v)) }));
     expect(screen.getByText(total)).toBeTruthy();
     expect(percents()).toEqual(shares);
@@ -122,7 +122,7 @@ describe('PollDetailScreen', () => {
   it.each([
     ['the list title until the poll has loaded, then the poll title', '  Кровля  ', 'Кровля'],
     ['"Голосование" for an empty loaded title', ' ', 'Голосование'],
-  ])('is titled with %s', async (_name, loaded, expected) => {
+  ])('is titled with %s', async (caseName, loaded, expected) => {
     routes[pollPath] = { delayMs: 200, json: makePoll({ title: loaded }) };
     show('Ремонт кровли');
     expect(screen.getByText('Ремонт кровли')).toBeTruthy();
@@ -147,7 +147,7 @@ describe('PollDetailScreen', () => {
       { status: 403, json: { detail: 'Нет доступа' } },
       'Нет доступа',
     ],
-  ])('%s tells the section is closed', async (_name, reply, message) => {
+  ])('%s tells the section is closed', async (caseName, reply, message) => {
     routes[pollPath] = reply;
     show();
     expect(await screen.findByText('Раздел недоступен')).toBeTruthy();
@@ -168,7 +168,7 @@ describe('PollDetailScreen', () => {
     ],
   ])(
     'after %s shows the failure with a retry that loads the poll',
-    async (_name, reply, message) => {
+    async (caseName, reply, message) => {
       routes[pollPath] = reply;
       show();
       expect(await screen.findByText('Не удалось загрузить голосование')).toBeTruthy();

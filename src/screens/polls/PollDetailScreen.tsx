@@ -15,7 +15,7 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
-import { _percentText, _share } from './format';
+import { percentText, share } from './format';
 import { _StatusChip, DateChips, forbiddenText, voteGreen } from './PollChips';
 
 const voteRed = '#F44336';
@@ -48,7 +48,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
   // Two presses within one frame must not send two votes.
   const votingNow = useRef(false);
 
-  const _vote = useCallback(
+  const vote = useCallback(
     async (optionId: number) => {
       if (votingNow.current) return;
       votingNow.current = true;
@@ -107,7 +107,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
             data={detail.options}
             keyExtractor={(option, index) => `${option.id}:${index}`}
             renderItem={({ item }) => (
-              <OptionCard detail={detail} option={item} voting={voting} onVote={_vote} />
+              <OptionCard detail={detail} option={item} voting={voting} onVote={vote} />
             )}
             ListHeaderComponent={<PollHeader detail={detail} voteError={voteError} />}
             ListEmptyComponent={
@@ -174,7 +174,7 @@ const OptionCard = memo(function OptionCard({
   onVote: (optionId: number) => Promise<void>;
 }) {
   const theme = useTheme();
-  const percent = _share(option.votes, detail.totalVotes);
+  const percent = share(option.votes, detail.totalVotes);
   const mine = detail.myVote !== null && detail.myVote === option.id;
   const filled = Math.min(Math.max(percent, 0), 100);
   return (
@@ -205,7 +205,7 @@ const OptionCard = memo(function OptionCard({
             {`Голосов: ${option.votes}`}
           </Text>
           <Text variant="bodyMedium" style={styles.bold}>
-            {_percentText(percent)}
+            {percentText(percent)}
           </Text>
         </View>
         {detail.myVote === null ? (

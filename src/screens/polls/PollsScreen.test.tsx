@@ -77,7 +77,7 @@ describe('PollsScreen', () => {
     ],
     ['an empty "message"', { message: '' }, 'Голосования доступны только членам ЖСК'],
     ['no usable text', {}, 'Доступ запрещён.'],
-  ])('answered 403 with %s, tells the section is closed', async (_name, json, message) => {
+  ])('answered 403 with %s, tells the section is closed', async (caseName, json, message) => {
     routes[listPath] = { status: 403, json };
     show();
     expect(await screen.findByText('Раздел недоступен')).toBeTruthy();

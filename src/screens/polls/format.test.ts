@@ -1,8 +1,8 @@
-import { _date, _percentText, _share } from './format';
+import { _date, percentText, share } from './format';
 
 const nbsp = '\u00a0';
 
-describe('_percentText of _share', () => {
+describe('percentText of share', () => {
   it.each([
     [23, 80, '28,7 %'],
     [1, 3, '33,3 %'],
@@ -20,7 +20,7 @@ describe('_percentText of _share', () => {
     [1, 2000, '0,1 %'],
     [1, 2001, '0,0 %'],
   ])('%i of %i votes is %s', (votes, total, expected) => {
-    expect(_percentText(_share(votes, total))).toBe(expected);
+    expect(percentText(share(votes, total))).toBe(expected);
   });
 
   it.each([
@@ -34,7 +34,7 @@ describe('_percentText of _share', () => {
     [0.05, '0,1 %'],
     [Number.MIN_VALUE, '0,0 %'],
   ])('writes %p as %s', (percent, expected) => {
-    expect(_percentText(percent)).toBe(expected);
+    expect(percentText(percent)).toBe(expected);
   });
 });
 

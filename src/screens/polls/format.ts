@@ -8,7 +8,7 @@ export function _date(value: Date | null): string {
 }
 
 /** An option's share of all votes in percent; 0 when nobody has voted. */
-export function _share(votes: number, total: number): number {
+export function share(votes: number, total: number): number {
   // Division first, as the server's own figures are computed: 23 of 80 is 28.749999…, not 28.75.
   return total === 0 ? 0 : (votes / total) * 100;
 }
@@ -34,7 +34,7 @@ function tenths(value: number): bigint {
  * A share as "28,7 %": one decimal after a comma, halves away from zero, thousands split by
  * no-break spaces. Rounded by hand: engines differ on ties in `toFixed`.
  */
-export function _percentText(percent: number): string {
+export function percentText(percent: number): string {
   if (!Number.isFinite(percent)) return `${percent} %`;
   const rounded = tenths(percent);
   // A share that rounds to zero carries no minus.

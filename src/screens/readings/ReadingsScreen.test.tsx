@@ -74,7 +74,7 @@ const texts = (testID: string, index = 0) =>
     // Icons are texts too; their glyphs come as lists.
     .filter((children) => typeof children === 'string');
 const historyValues = () =>
-  screen.queryAllByTestId('history-card').map((_card, i) => texts('history-card', i)[0]);
+  screen.queryAllByTestId('history-card').map((card, i) => texts('history-card', i)[0]);
 const paths = () => server.requests.map((r) => r.url);
 const segment = (label: string) => screen.getByRole('button', { name: label });
 const progressShown = () => screen.queryByTestId('readings-progress') !== null;
@@ -186,7 +186,7 @@ describe('ReadingsScreen', () => {
       () => (history = { bytes: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }),
       'Сервер прислал ответ, который не удалось прочитать.',
     ],
-  ])('ends the progress with a message when %s', async (_name, breakIt, message) => {
+  ])('ends the progress with a message when %s', async (caseName, breakIt, message) => {
     breakIt();
     show();
     expect(await screen.findByText(message)).toBeTruthy();
@@ -256,7 +256,7 @@ describe('ReadingsScreen', () => {
     );
     show();
     await screen.findByText('На проверке');
-    expect(statuses.map((_s, i) => texts('history-card', i))).toEqual([
+    expect(statuses.map((status, i) => texts('history-card', i))).toEqual([
       ['100', '01.05.2024', 'Счёт: 100', 'На проверке'],
       ['101', 'Дата не указана', 'Счёт: 101', 'Принято'],
       ['102', '03.05.2024', 'Счёт не указан', 'Отклонено'],
@@ -381,7 +381,7 @@ describe('ReadingsScreen', () => {
           { ...approved(1, '2024-04-10', 100), meter_id: undefined },
         ],
       ],
-    ])('draws no chart for %s', async (_name, list) => {
+    ])('draws no chart for %s', async (caseName, list) => {
       meters.electricity = items(makeMeter({ id: 1 }));
       history = items(...list);
       show();
@@ -395,7 +395,7 @@ describe('ReadingsScreen', () => {
   });
 
   it('draws only the first screen of a long history', async () => {
-    history = items(...Array.from({ length: 5000 }, (_r, i) => makeReading({ value: i })));
+    history = items(...Array.from({ length: 5000 }, (entry, i) => makeReading({ value: i })));
     show();
     await screen.findByText('0');
     expect(screen.queryAllByTestId('history-card').length).toBeLessThan(100);

@@ -116,7 +116,7 @@ describe('SubmitReadingDialog', () => {
     ['the day in the field', '2024-05-20', new Date(2024, 4, 20)],
     ['today for a field that holds no day', '2024-02-30', null],
     ['today for an empty field', '', null],
-  ])('opens the calendar at %s and writes the chosen day', async (_name, typed, opensAt) => {
+  ])('opens the calendar at %s and writes the chosen day', async (caseName, typed, opensAt) => {
     picker.mockClear();
     await openDialog();
     fireEvent.changeText(field('reading-date'), typed);

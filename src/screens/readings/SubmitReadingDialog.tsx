@@ -14,7 +14,7 @@ import type { ApiClient, Meter } from '../../api';
 import { DatePickerButton } from '../../platform/datePicker';
 import { failureText } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
-import { _apiDateFormat, _datePattern, _formatValue, _readValue, _valueFilter } from './format';
+import { _apiDateFormat, _datePattern, _formatValue, readValue, valueFilter } from './format';
 
 interface SubmitReadingDialogProps {
   api: ApiClient;
@@ -27,7 +27,7 @@ interface SubmitReadingDialogProps {
 type Checked = { value: number; date: string } | { error: string };
 
 function check(valueText: string, dateText: string, lastValue: number | null): Checked {
-  const value = _readValue(valueText);
+  const value = readValue(valueText);
   if (value === null) return { error: 'Введите показание числом.' };
   if (value < 0) return { error: 'Показание не может быть отрицательным.' };
   if (lastValue !== null && value < lastValue) {
@@ -55,7 +55,7 @@ export function SubmitReadingDialog({
   const [busy, setBusy] = useState(false);
 
   const changeValue = (typed: string) => {
-    const kept = _valueFilter(typed);
+    const kept = valueFilter(typed);
     if (kept === valueText) return;
     setValueText(kept);
     setError(null);

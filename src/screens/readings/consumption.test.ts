@@ -107,7 +107,7 @@ describe('monthlyConsumption', () => {
       ],
       ['2024-02 10'],
     ],
-  ])('%s', (_name, rows, expected) => {
+  ])('%s', (caseName, rows, expected) => {
     expect(drawn(monthlyConsumption(readings(...rows)))).toEqual(expected);
   });
 
@@ -136,7 +136,7 @@ describe('monthlyConsumption', () => {
         ['2024-02-10', 12],
       ],
     ],
-  ])('gives no chart for %s', (_name, rows) => {
+  ])('gives no chart for %s', (caseName, rows) => {
     expect(monthlyConsumption(readings(...rows))).toEqual([]);
   });
 
@@ -207,7 +207,7 @@ describe('consumptionName', () => {
       [{ key: '2024-09', amount: 12 }],
       'Расход по месяцам, прибор без номера: сентябрь 2024 — 12',
     ],
-  ])('%s', (_name, meter, months, expected) => {
+  ])('%s', (caseName, meter, months, expected) => {
     expect(consumptionName(meter, months)).toBe(expected);
   });
 });

@@ -4,10 +4,10 @@ import {
   _apiDateFormat,
   _displayDateFormat,
   _formatValue,
-  _readValue,
+  readValue,
   _statusColor,
   _statusLabel,
-  _valueFilter,
+  valueFilter,
 } from './format';
 
 describe('_formatValue', () => {
@@ -85,7 +85,7 @@ describe('the typed value', () => {
     ['NaN', null],
     ['Infinity', null],
   ])('%p reads as %p', (text, value) => {
-    expect(_readValue(text)).toBe(value);
+    expect(readValue(text)).toBe(value);
   });
 
   it.each([
@@ -96,6 +96,6 @@ describe('the typed value', () => {
     ['1e5', '15'],
     ['12.5,0', '12.5,0'],
   ])('the field keeps only digits, point and comma of %p', (typed, kept) => {
-    expect(_valueFilter(typed)).toBe(kept);
+    expect(valueFilter(typed)).toBe(kept);
   });
 });

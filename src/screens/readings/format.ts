@@ -49,7 +49,7 @@ export function _statusColor(status: string, theme: MD3Theme): string {
 }
 
 /** What the value field lets through: ASCII digits, point and comma. */
-export function _valueFilter(text: string): string {
+export function valueFilter(text: string): string {
   return text.replace(/[^0-9.,]/g, '');
 }
 
@@ -58,7 +58,7 @@ export function _valueFilter(text: string): string {
  * server's number grammar applies (".5" and "5." are numbers; "", "." and "1.2.3" are not).
  * Hundreds of digits read as infinity, which no reading is.
  */
-export function _readValue(text: string): number | null {
+export function readValue(text: string): number | null {
   const value = _numOrNull(text.trim().replaceAll(',', '.'));
   return value !== null && Number.isFinite(value) ? value : null;
 }

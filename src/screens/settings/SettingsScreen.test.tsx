@@ -88,7 +88,7 @@ describe('SettingsScreen: theme', () => {
     ['a reminder that is not JSON', { readingsReminder: '{on:' }],
     ['a day beyond the 28th', { readingsReminder: '{"on":false,"day":31}' }],
     ['a day that is not whole', { readingsReminder: '{"on":false,"day":2.5}' }],
-  ])('reads %s as the defaults', async (_name, stored) => {
+  ])('reads %s as the defaults', async (caseName, stored) => {
     open(memoryPreferences(stored));
     expect(checkedTheme()).toEqual(['Как в системе']);
     expect(screen.getByText('День месяца: 20')).toBeTruthy();
@@ -129,7 +129,7 @@ describe('SettingsScreen: readings reminder', () => {
   it.each([
     ['the user refuses the prompt', true],
     ['the phone no longer asks', false],
-  ])('goes back off when %s, and leads to the notification settings', async (_name, canAsk) => {
+  ])('goes back off when %s, and leads to the notification settings', async (caseName, canAsk) => {
     fakeNotifications.userAllows = false;
     fakeNotifications.canAskAgain = canAsk;
     const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
