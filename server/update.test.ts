@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { demoBuild, demoBuildBytes } from './resources/update';
+import { demoBuild, forTests } from './resources/update';
 import { startDemo, type Demo } from './testing';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -30,7 +30,7 @@ describe('update manifest of the demo server', () => {
   ] as const)('publish "%s": the build answers %d', async (publish, status, digestTrue) => {
     demo = await startDemo({ update: { publish } });
     const { files } = await (await fetch(`${demo.base}/app/version.json`)).json();
-    expect(files.any.sha256 === sha(demoBuildBytes())).toBe(digestTrue);
+    expect(files.any.sha256 === sha(forTests.demoBuildBytes())).toBe(digestTrue);
     expect((await fetch(files.any.url)).status).toBe(status);
   });
 });

@@ -24,7 +24,7 @@ const pieceSize = 64 * 1024;
 let demoBytes: Buffer | null = null;
 
 /** Stand-in for a package: 3 MB of fixed pseudo-random bytes, the same in every run. */
-export function demoBuildBytes(): Buffer {
+function demoBuildBytes(): Buffer {
   if (demoBytes === null) {
     const bytes = Buffer.alloc(3 * 1024 * 1024 + 4321);
     let state = 0x2545f491;
@@ -89,3 +89,6 @@ export function registerUpdate(
     return reply.send(Readable.from(pieces()));
   });
 }
+
+/** Reached only by the tests. */
+export const forTests = { demoBuildBytes };
