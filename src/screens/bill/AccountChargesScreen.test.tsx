@@ -1,106 +1,27 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Path } from 'react-native-svg';
-
-import { Account, ApiClient } from '../../api';
-import { NodeHttpClient } from '../../testing/nodeHttpClient';
-import { renderScreen } from '../../testing/renderScreen';
-import { startScriptedServer } from '../../testing/scriptedServer';
-import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { loadBarPlot } from '../../ui/loadBarPlot';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appTheme } from '../../ui/theme';
-import { AccountChargesScreen } from './AccountChargesScreen';
-import { _qrPayload, qrMatrix, qrPath } from './qr';
+import {
+  answer,
+  chargesPath,
+  choose,
+  colorOf,
+  colorOfNode,
+  drawnQr,
+  makeCharge,
+  monthsPath,
+  nbsp,
+  optionTitles,
+  qrPathOf,
+  refresh,
+  routes,
+  selectorText,
+  serveCharges,
+  server,
+  show,
+  shown,
+} from './chargesTestBed';
 
-const nbsp = '\u00a0';
-const chargesPath = '/api/app/accounts/7/charges';
-const monthsPath = '/api/app/accounts';
-
-/** The server's answers by path; a path not listed gets 404. */
-let routes: Record<string, ScriptedReply>;
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  routes = {};
-  server = await startScriptedServer((request) => routes[request.path] ?? { status: 404 });
-});
-
-afterEach(() => server.close());
-
-// The first require compiles the chart's code, which can take longer than a query waits.
-beforeAll(() => loadBarPlot());
-
-const account = Account.fromJson({ id: 7, account_number: '1001', payable_total: 1500 });
-
-function makeCharge(period: string, fields: Record<string, unknown> = {}) {
-  return {
-    id: 1,
-    period,
-    cold_water_supply: 0,
-    electricity_supply: 0,
-    cold_water_common: 0,
-    electricity_common: 0,
-    maintenance_fee: 0,
-    debt_cold_water: 0,
-    debt_electricity: 0,
-    debt_cold_water_common: 0,
-    debt_electricity_common: 0,
-    debt_maintenance: 0,
-    total_to_pay: 0,
-    ...fields,
-  };
-}
-
-function answer(charges: object[], months: unknown[] | null) {
-  routes[chargesPath] = { json: { items: charges } };
-  routes[monthsPath] = months === null ? { status: 500 } : { json: { items: [{ id: 7 }], months } };
-}
-
-function show() {
-  const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs: 2000 });
-  return renderScreen(<AccountChargesScreen api={api} account={account} />);
-}
-
-async function shown() {
-  show();
-  return screen.findByTestId('charges-list');
-}
-
-const selectorText = () =>
-  within(screen.getByTestId('period-selector')).getAllByText(/./)[0].props.children;
-
-// The menu re-renders its items while it measures itself, so nodes are looked up afresh.
-const optionNodes = () => screen.getAllByTestId('period-option-title');
-
-async function choose(title: string) {
-  fireEvent.press(screen.getByTestId('period-selector'));
-  await waitFor(() => {
-    const option = optionNodes().find((node) => node.props.children === title);
-    if (option === undefined) throw new Error(`no period option ${title}`);
-    fireEvent.press(option);
-  });
-  await waitFor(() => expect(screen.queryByTestId('period-option')).toBeNull());
-}
-
-async function optionTitles() {
-  fireEvent.press(screen.getByTestId('period-selector'));
-  const titles = await waitFor(() => optionNodes().map((node) => node.props.children));
-  // The open menu is modal, which hides its backdrop from accessibility queries.
-  fireEvent.press(
-    screen.getByLabelText('Закрыть список периодов', { includeHiddenElements: true }),
-  );
-  await waitFor(() => expect(screen.queryByTestId('period-option')).toBeNull());
-  return titles;
-}
-
-const qrPathOf = (amount: number) => qrPath(qrMatrix(_qrPayload('1001', amount))!);
-const drawnQr = () => within(screen.getByLabelText('QR-код оплаты')).UNSAFE_getByType(Path).props.d;
-
-const refresh = () =>
-  act(async () => screen.getByTestId('charges-list').props.refreshControl.props.onRefresh());
-
-const colorOfNode = (node: { props: { style?: unknown } }) =>
-  Object.assign({}, ...[node.props.style].flat(Infinity)).color;
-const colorOf = (text: string) => colorOfNode(screen.getByText(text));
+serveCharges();
 
 describe('AccountChargesScreen', () => {
   it('loads the charges, then the period list, and shows the first charge in full', async () => {
@@ -174,68 +95,6 @@ describe('AccountChargesScreen', () => {
       'QR-код оплаты появится после подключения банка (ВТБ)',
     ]);
     expect(drawnQr()).toBe(qrPathOf(1966.5));
-  });
-
-  describe('the chart of periods', () => {
-    const chart = () => screen.findByRole('image', { name: /^К оплате по периодам/ });
-
-    it('reads the periods oldest first and selects the one whose bar is tapped', async () => {
-      answer(
-        [
-          makeCharge('2024-05', { total_to_pay: 1331.5 }),
-          makeCharge('2024-03', { total_to_pay: 0 }),
-          makeCharge('2024-04', { total_to_pay: 900 }),
-        ],
-        ['2024-06', '2024-05', '2024-04', '2024-03'],
-      );
-      await shown();
-      expect((await chart()).props.accessibilityLabel).toBe(
-        `К оплате по периодам: март 2024 — 0,00 ₽, апрель 2024 — 900,00 ₽, май 2024 — 1${nbsp}331,50 ₽`,
-      );
-      expect(screen.getByText('март 2024 — май 2024')).toBeTruthy();
-
-      fireEvent.press(screen.getByTestId('charges-chart-bar-2024-04'));
-      expect(selectorText()).toBe('апрель 2024');
-      expect(screen.getByText('Начисления за апрель 2024')).toBeTruthy();
-      expect(screen.getByText('К оплате: 900,00 ₽')).toBeTruthy();
-      expect(drawnQr()).toBe(qrPathOf(900));
-
-      // A zero amount is a period like any other.
-      fireEvent.press(screen.getByTestId('charges-chart-bar-2024-03'));
-      expect(screen.getByText('Начисления за март 2024')).toBeTruthy();
-      expect(screen.getByText('К оплате: 0,00 ₽')).toBeTruthy();
-      expect(server.requests).toHaveLength(2);
-
-      // A period without a charge has no bar; choosing it in the selector keeps the chart.
-      await choose('июнь 2024');
-      expect(screen.getByText('Начислений нет')).toBeTruthy();
-      expect(await chart()).toBeTruthy();
-      expect(screen.queryByTestId('charges-chart-bar-2024-06')).toBeNull();
-    });
-
-    it.each<[string, object[], string[]]>([
-      ['no charges', [], ['2024-05', '2024-04']],
-      ['one charge', [makeCharge('2024-05', { total_to_pay: 900 })], ['2024-05', '2024-04']],
-      [
-        'one period charged twice',
-        [makeCharge('2024-05'), makeCharge('2024-05', { id: 2 })],
-        ['2024-05'],
-      ],
-      [
-        'one period that reads as a month',
-        [makeCharge('2024-05'), makeCharge('весна'), makeCharge('2024')],
-        [],
-      ],
-    ])('draws no chart for %s', async (caseName, charges, months) => {
-      answer(charges, months);
-      await shown();
-      // Give a lazily loaded chart its chance to appear.
-      await act(() => new Promise((r) => setTimeout(r, 50)));
-      expect(screen.queryByText('К оплате по периодам')).toBeNull();
-      expect(screen.getAllByRole('image').map((node) => node.props.accessibilityLabel)).toEqual([
-        'QR-код оплаты',
-      ]);
-    });
   });
 
   it('colours only debts above zero', async () => {
