@@ -11,7 +11,14 @@ import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { PollDetailScreen } from './PollDetailScreen';
-import { _StatusChip, DateChips, forbiddenText, noVoteGrey, pausedAmber, voteGreen } from './PollChips';
+import {
+  _StatusChip,
+  DateChips,
+  forbiddenText,
+  noVoteGrey,
+  pausedAmber,
+  voteGreen,
+} from './PollChips';
 
 const noPolls: Poll[] = [];
 const pollsRules = { copy: 'polls' };
