@@ -6,17 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: [
-      'dist/*',
-      'dist-payee/*',
-      '.bench-tmp/*',
-      '.e2e-tmp/*',
-      'android/*',
-      'ios/*',
-      'node_modules/*',
-      '.expo/*',
-      'test-results/*',
-    ],
+    ignores: ['dist/*', 'dist-payee/*', '.bench-tmp/*', '.e2e-tmp/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*', 'test-results/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
