@@ -42,7 +42,7 @@ beforeEach(async () => {
 afterEach(() => files.dispose());
 
 function sendWhole(body: Buffer, status = 200): Handler {
-  return (_req, res) => {
+  return (request, res) => {
     res.writeHead(status, { 'Content-Length': body.length });
     res.end(body);
   };
@@ -64,7 +64,7 @@ function gzipWhenAllowed(body: Buffer): Handler {
 
 /** Chunked, without a Content-Length, a little at a time. */
 function sendInPieces(body: Buffer, pieces: number, gapMs: number, stopAfter = pieces): Handler {
-  return (_req, res) => {
+  return (request, res) => {
     res.writeHead(200);
     const size = Math.ceil(body.length / pieces);
     let i = 0;
@@ -205,21 +205,24 @@ describe('download, verify, install', () => {
       },
       texts.noConnection,
     ],
-  ])('after %s: the message, the first buttons again, nothing kept', async (_n, reply, message) => {
-    handler = reply;
-    const host = fakeHost();
-    const flow = flowFor(host);
-    await flow.downloadAndInstall();
-    expect(flow.state).toMatchObject({ downloading: false, downloadedPath: null, message });
-    expect(installs(host)).toEqual([]);
-    expect(await cacheEntries()).toEqual([]);
+  ])(
+    'after %s: the message, the first buttons again, nothing kept',
+    async (caseName, reply, message) => {
+      handler = reply;
+      const host = fakeHost();
+      const flow = flowFor(host);
+      await flow.downloadAndInstall();
+      expect(flow.state).toMatchObject({ downloading: false, downloadedPath: null, message });
+      expect(installs(host)).toEqual([]);
+      expect(await cacheEntries()).toEqual([]);
 
-    // The next attempt downloads again.
-    handler = sendWhole(build);
-    await flow.downloadAndInstall();
-    expect(requests).toHaveLength(2);
-    expect(flow.state).toMatchObject({ installRequested: true, message: null });
-  });
+      // The next attempt downloads again.
+      handler = sendWhole(build);
+      await flow.downloadAndInstall();
+      expect(requests).toHaveLength(2);
+      expect(flow.state).toMatchObject({ installRequested: true, message: null });
+    },
+  );
 
   it('takes a verified cached file without a request; a spoiled one is downloaded again', async () => {
     await files.makeDir(`${files.root}/updates`);
@@ -264,7 +267,7 @@ describe('download, verify, install', () => {
   it.each<[string, Handler, string]>([
     ['headers never come', () => undefined, texts.noAnswer],
     ['the body stops halfway', sendInPieces(build, 4, 5, 2), texts.stalled],
-  ])('gives up when %s', async (_name, reply, message) => {
+  ])('gives up when %s', async (caseName, reply, message) => {
     handler = reply;
     const flow = flowFor(fakeHost(), {}, { headerMs: 300, silenceMs: 300 });
     await flow.downloadAndInstall();
@@ -297,7 +300,7 @@ describe('download, verify, install', () => {
   it('refuses an http build when the server is reached over https', async () => {
     const host = fakeHost();
     const flow = flowFor(host);
-    Object.assign((flow as unknown as { _env: object })._env, { serverBase: 'https://lk.example' });
+    Object.assign((flow as unknown as { env: object }).env, { serverBase: 'https://lk.example' });
     await flow.downloadAndInstall();
     expect(requests).toHaveLength(0);
     expect(flow.state.message).toBe(texts.insecure);
@@ -330,7 +333,7 @@ describe('install permission and the installer', () => {
       },
     ],
     ['closing the dialog', (flow) => flow.close()],
-  ])('after %s nothing changes', async (_name, answer) => {
+  ])('after %s nothing changes', async (caseName, answer) => {
     const host = fakeHost();
     host.canInstall = false;
     const flow = flowFor(host);
@@ -374,7 +377,7 @@ describe('install permission and the installer', () => {
       'Недостаточно места на телефоне',
       'Не удалось открыть установщик: Недостаточно места на телефоне',
     ],
-  ])('shows the host refusing %s', async (_name, code, text, message) => {
+  ])('shows the host refusing %s', async (caseName, code, text, message) => {
     const host = fakeHost();
     host.failInstall = Object.assign(new Error(text), { code });
     const flow = flowFor(host);

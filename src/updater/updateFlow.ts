@@ -74,21 +74,21 @@ export function reasonOf(error: unknown): string {
  * shown first checks that the dialog is still open.
  */
 export class UpdateFlow {
-  private _state: UpdateState = initialUpdateState;
-  private _shown: UpdateState = initialUpdateState;
-  private _open = true;
-  private readonly _listeners = new Set<() => void>();
-  private _lastEmit = 0;
-  private _pendingEmit: ReturnType<typeof setTimeout> | null = null;
-  private _answerPermission: ((yes: boolean) => void) | null = null;
-  private _saving = false;
-  private _acting = false;
+  private current: UpdateState = initialUpdateState;
+  private announced: UpdateState = initialUpdateState;
+  private open = true;
+  private readonly listeners = new Set<() => void>();
+  private lastEmit = 0;
+  private pendingEmit: ReturnType<typeof setTimeout> | null = null;
+  private permissionAnswer: ((yes: boolean) => void) | null = null;
+  private saving = false;
+  private acting = false;
 
   constructor(
     readonly manifest: UpdateManifest,
     readonly file: UpdateFile,
-    private readonly _env: UpdaterEnvironment,
-    private readonly _limits: DownloadLimits = {
+    private readonly env: UpdaterEnvironment,
+    private readonly limits: DownloadLimits = {
       headerMs: testTimeLimitMs() ?? headerLimitMs,
       silenceMs: testTimeLimitMs() ?? silenceLimitMs,
     },
@@ -96,16 +96,16 @@ export class UpdateFlow {
 
   /** The exact state, counters included. */
   get state(): UpdateState {
-    return this._state;
+    return this.current;
   }
 
   /** The state as last announced to the listeners (what the dialog draws). */
   get snapshot(): UpdateState {
-    return this._shown;
+    return this.announced;
   }
 
   get isOpen(): boolean {
-    return this._open;
+    return this.open;
   }
 
   get fileName(): string {
@@ -113,33 +113,33 @@ export class UpdateFlow {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The dialog went away: nothing is shown or asked from here on; a download runs to its end. */
   close(): void {
-    this._open = false;
-    if (this._pendingEmit !== null) clearTimeout(this._pendingEmit);
-    this._pendingEmit = null;
-    this._answerPermission?.(false);
+    this.open = false;
+    if (this.pendingEmit !== null) clearTimeout(this.pendingEmit);
+    this.pendingEmit = null;
+    this.permissionAnswer?.(false);
   }
 
   /** "Скачать и установить". */
   async downloadAndInstall(): Promise<void> {
     // A second press before the first one shows its effect changes nothing.
-    if (this._acting) return;
-    this._acting = true;
+    if (this.acting) return;
+    this.acting = true;
     try {
       await this._downloadAndInstall();
     } finally {
-      this._acting = false;
+      this.acting = false;
     }
   }
 
   private async _downloadAndInstall(): Promise<void> {
-    if (!(await this._updater().canInstallPackages())) {
-      if (!this._open) return;
+    if (!(await this.updater().canInstallPackages())) {
+      if (!this.open) return;
       try {
         await this._askInstallPermission();
       } catch {
@@ -147,9 +147,9 @@ export class UpdateFlow {
       }
       return;
     }
-    if (!this._open) return;
-    this._set({ downloading: true, message: null, receivedBytes: 0 });
-    const { files } = this._env;
+    if (!this.open) return;
+    this.set({ downloading: true, message: null, receivedBytes: 0 });
+    const { files } = this.env;
     try {
       const dir = `${files.tempDir}/updates`;
       await files.makeDir(dir);
@@ -160,109 +160,109 @@ export class UpdateFlow {
           dir,
           target,
           files,
-          client: () => this._env.newDownloadClient(),
-          serverBase: this._env.serverBase,
+          client: () => this.env.newDownloadClient(),
+          serverBase: this.env.serverBase,
           userAgent: () => AppUpdater.userAgent(),
-          limits: this._limits,
+          limits: this.limits,
           onProgress: (received, total) => {
-            if (this._open) this._set({ receivedBytes: received, totalBytes: total }, true);
+            if (this.open) this.set({ receivedBytes: received, totalBytes: total }, true);
           },
         });
       }
-      if (!this._open) return;
-      this._set({ downloading: false, downloadedPath: target });
+      if (!this.open) return;
+      this.set({ downloading: false, downloadedPath: target });
       await this._runInstaller(target);
     } catch (error) {
-      if (this._open) this._set({ downloading: false, message: reasonOf(error) });
+      if (this.open) this.set({ downloading: false, message: reasonOf(error) });
     }
   }
 
   /** "Установить": the verified file again, without a download. */
   async install(): Promise<void> {
-    const path = this._state.downloadedPath;
-    if (path === null || this._acting) return;
-    this._acting = true;
+    const path = this.current.downloadedPath;
+    if (path === null || this.acting) return;
+    this.acting = true;
     try {
       await this._runInstaller(path);
     } finally {
-      this._acting = false;
+      this.acting = false;
     }
   }
 
   /** The answer of the install-permission question. */
   answerPermission(yes: boolean): void {
-    this._answerPermission?.(yes);
+    this.permissionAnswer?.(yes);
   }
 
   async saveToDownloads(): Promise<void> {
-    const path = this._state.downloadedPath;
-    if (path === null || this._saving) return;
-    this._saving = true;
+    const path = this.current.downloadedPath;
+    if (path === null || this.saving) return;
+    this.saving = true;
     try {
-      const saved = await this._updater().saveToDownloads(path);
-      if (this._open) this._set({ message: saved ? texts.saved : texts.notSaved });
+      const saved = await this.updater().saveToDownloads(path);
+      if (this.open) this.set({ message: saved ? texts.saved : texts.notSaved });
     } finally {
-      this._saving = false;
+      this.saving = false;
     }
   }
 
   async openDownloads(): Promise<void> {
-    await this._updater().openDownloads();
+    await this.updater().openDownloads();
   }
 
   private async _runInstaller(path: string): Promise<void> {
     try {
-      if (!(await this._updater().canInstallPackages())) {
+      if (!(await this.updater().canInstallPackages())) {
         await this._askInstallPermission();
         return;
       }
       // After the user closed the dialog the installer is not brought up on its own.
-      if (!this._open) return;
-      await this._env.host('install', { path });
-      if (this._open) this._set({ installRequested: true, message: null });
+      if (!this.open) return;
+      await this.env.host('install', { path });
+      if (this.open) this.set({ installRequested: true, message: null });
     } catch (error) {
-      if (!this._open) return;
+      if (!this.open) return;
       const reason = reasonOf(error);
       const refused = refusedCodes.includes(codeOf(error));
-      this._set({
+      this.set({
         message: refused ? texts.installerRefused(reason) : texts.installerFailed(reason),
       });
     }
   }
 
   private async _askInstallPermission(): Promise<void> {
-    if (!this._open) return;
+    if (!this.open) return;
     const yes = await new Promise<boolean>((resolve) => {
-      this._answerPermission = resolve;
-      this._set({ askingPermission: true });
+      this.permissionAnswer = resolve;
+      this.set({ askingPermission: true });
     });
-    this._answerPermission = null;
-    if (this._open) this._set({ askingPermission: false });
+    this.permissionAnswer = null;
+    if (this.open) this.set({ askingPermission: false });
     if (!yes) return;
-    await this._env.host('openInstallSettings');
-    if (this._open) this._set({ message: texts.comeBack });
+    await this.env.host('openInstallSettings');
+    if (this.open) this.set({ message: texts.comeBack });
   }
 
-  private _updater(): AppUpdater {
-    return new AppUpdater(new FetchHttpClient(), this._env);
+  private updater(): AppUpdater {
+    return new AppUpdater(new FetchHttpClient(), this.env);
   }
 
   /** Progress redraws come at most ten a second; every other change shows at once. */
-  private _set(change: Partial<UpdateState>, progressOnly = false): void {
-    this._state = { ...this._state, ...change };
+  private set(change: Partial<UpdateState>, progressOnly = false): void {
+    this.current = { ...this.current, ...change };
     const now = Date.now();
-    if (progressOnly && now - this._lastEmit < redrawGapMs) {
-      this._pendingEmit ??= setTimeout(() => this._emit(), redrawGapMs - (now - this._lastEmit));
+    if (progressOnly && now - this.lastEmit < redrawGapMs) {
+      this.pendingEmit ??= setTimeout(() => this.emit(), redrawGapMs - (now - this.lastEmit));
       return;
     }
-    this._emit();
+    this.emit();
   }
 
-  private _emit(): void {
-    if (this._pendingEmit !== null) clearTimeout(this._pendingEmit);
-    this._pendingEmit = null;
-    this._lastEmit = Date.now();
-    this._shown = this._state;
-    for (const listener of this._listeners) listener();
+  private emit(): void {
+    if (this.pendingEmit !== null) clearTimeout(this.pendingEmit);
+    this.pendingEmit = null;
+    this.lastEmit = Date.now();
+    this.announced = this.current;
+    for (const listener of this.listeners) listener();
   }
 }
