@@ -2,16 +2,10 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { AuthService } from './auth';
+import { refusedBodyType, registerBodies } from './bodies';
 import type { DemoContext, ResourceModule } from './context';
 import { MEMORY, openStorage, type Storage } from './db';
-import {
-  detailError,
-  HttpError,
-  MAX_BODY_BYTES,
-  schemaIssues,
-  validationError,
-  type Issue,
-} from './http';
+import { detailError, HttpError, MAX_BODY_BYTES, schemaIssues, validationError } from './http';
 import { encodeJson, type Out } from './json';
 import { registerAccounts } from './resources/accounts';
 import { registerPolls } from './resources/polls';
@@ -23,6 +17,7 @@ import { registerUpdate, type DemoUpdateOptions } from './resources/update';
 import { demoSeed, withReadingsHistory, type Seed } from './seed';
 import { isApiPath, registerSite } from './static';
 import { Store } from './store';
+import { Sessions } from './tokens';
 
 export interface DemoServerOptions {
   /** 0 picks a free port (tests). */
@@ -89,61 +84,6 @@ function pathMatcher(url: string): (pathname: string) => boolean {
   };
 }
 
-const BLANK = Symbol('blank body');
-
-class BadJson {
-  constructor(readonly message: string) {}
-}
-
-class BadNumbers {
-  constructor(readonly issues: Issue[]) {}
-}
-
-/** Deeper bodies are refused before any code walks them. */
-export const MAX_JSON_DEPTH = 32;
-
-/**
- * Nesting too deep, or numbers JSON.parse made infinite (1e400): neither can be checked or
- * echoed safely. Iterative, so no body can exhaust the stack.
- */
-function unsafeJson(value: unknown): BadJson | BadNumbers | null {
-  const issues: Issue[] = [];
-  const stack: { value: unknown; loc: (string | number)[] }[] = [{ value, loc: [] }];
-  while (stack.length > 0) {
-    const { value: item, loc } = stack.pop()!;
-    if (loc.length > MAX_JSON_DEPTH) return new BadJson('Nesting too deep');
-    if (typeof item === 'number' && !Number.isFinite(item)) {
-      issues.push({
-        type: 'finite_number',
-        loc: ['body', ...loc],
-        msg: 'Input should be a finite number',
-      });
-    } else if (Array.isArray(item)) {
-      item.forEach((member, i) => stack.push({ value: member, loc: [...loc, i] }));
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, member] of Object.entries(item))
-        stack.push({ value: member, loc: [...loc, key] });
-    }
-  }
-  return issues.length > 0 ? new BadNumbers(issues.reverse()) : null;
-}
-
-/** Parse failures are answered after routing and before the schema check, as FastAPI does. */
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return BLANK;
-  let value: unknown;
-  try {
-    value = JSON.parse(text) as unknown;
-  } catch (error) {
-    return new BadJson(error instanceof SyntaxError ? error.message : 'Invalid JSON');
-  }
-  return unsafeJson(value) ?? value;
-}
-
-const JSON_TYPE = /^application\/json\s*(;|$)/i;
-const MULTIPART_TYPE = /^multipart\/form-data\s*(;|$)/i;
-export const NOT_JSON = 'Тело запроса должно быть в формате JSON (application/json)';
-
 const NOT_FOUND = detailError(404, 'Not Found');
 const METHOD_NOT_ALLOWED = detailError(405, 'Method Not Allowed');
 
@@ -175,8 +115,11 @@ export function createApp(
       ? seed
       : withReadingsHistory(seed, options.readingsHistorySize),
   );
-  const auth = new AuthService(store, {
+  const sessions = new Sessions(store, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+    now,
+  });
+  const auth = new AuthService(store, sessions, {
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
     otpResendSeconds: options.otpResendSeconds ?? 30,
     otpPerDay: options.otpPerDay ?? 10,
@@ -219,14 +162,8 @@ export function createApp(
     if (request.is404 || (api && (request.routeOptions.url === '/*' || params.includes('')))) {
       return answerNotFound(request, reply);
     }
-    if (!api || !hasBody(request)) return;
-    // A body is JSON, or a form where a route takes uploads: anything else could be a page of
-    // another site posting without a preflight.
-    const type = request.headers['content-type'] ?? '';
-    const upload = (request.routeOptions.config as { upload?: boolean } | undefined)?.upload;
-    if (!JSON_TYPE.test(type) && !(upload && MULTIPART_TYPE.test(type))) {
-      return sendError(reply, detailError(415, NOT_JSON));
-    }
+    const refused = api ? refusedBodyType(request) : null;
+    if (refused) return sendError(reply, refused);
   });
   app.addHook('onSend', async (request, reply, payload) => {
     // Fastify adds a charset to JSON; the production server does not.
@@ -241,33 +178,7 @@ export function createApp(
     return payload;
   });
 
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, parseJson(body as string)),
-  );
-  app.addHook('preValidation', async (request) => {
-    const body = request.body;
-    if (body instanceof BadNumbers) throw validationError(body.issues);
-    if (body instanceof BadJson) {
-      throw validationError([
-        {
-          type: 'json_invalid',
-          loc: ['body', 0],
-          msg: 'JSON decode error',
-          input: {},
-          ctx: { error: body.message },
-        },
-      ]);
-    }
-    if (body === BLANK || body === undefined) {
-      request.body = undefined;
-      if (request.routeOptions.schema?.body) {
-        throw validationError([
-          { type: 'missing', loc: ['body'], msg: 'Field required', input: null },
-        ]);
-      }
-    }
-  });
+  registerBodies(app);
 
   const apiPaths: ((pathname: string) => boolean)[] = [];
   app.addHook('onRoute', (route) => {
@@ -315,7 +226,7 @@ export function createApp(
 
   auth.register(app);
   void app.register(multipart);
-  const context: DemoContext = { store, auth, now, files: storage };
+  const context: DemoContext = { store, auth: sessions, now, files: storage };
   for (const register of MODULES) register(app, context);
   registerUpdate(app, options.update, () => options.publicOrigin ?? listening(app));
 
@@ -327,13 +238,6 @@ export function createApp(
     storage.close();
   });
   return Object.assign(app, { demo: { storage, sweep } });
-}
-
-/** A request with a body to read: declared by its length or by chunked transfer. */
-function hasBody(request: FastifyRequest): boolean {
-  const length = request.headers['content-length'];
-  if (length !== undefined) return length.trim() !== '0';
-  return request.headers['transfer-encoding'] !== undefined;
 }
 
 /** "http://127.0.0.1:8080": where the server listens. */

@@ -214,62 +214,6 @@ describe('refused sign-in steps', () => {
   });
 });
 
-describe('tokens', () => {
-  it('rotates the refresh token: the new pair works, the old refresh token does not', async () => {
-    const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
-
-    const renewed = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
-    expect(renewed.status).toBe(200);
-    expect(renewed.body.refresh_token).not.toBe(signedIn.refresh_token);
-    expect((await demo.get('/api/app/profile', renewed.body.access_token)).status).toBe(200);
-
-    const next = await demo.post('/api/auth/refresh', {
-      refresh_token: renewed.body.refresh_token,
-    });
-    expect(next.status).toBe(200);
-    const reused = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
-    expect(reused.status).toBe(401);
-  });
-
-  it('refuses an expired access token with 401, and renewal brings the session back', async () => {
-    await demo.close();
-    demo = await startDemo({ accessTokenTtlSeconds: 1 });
-    const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
-    expect((await demo.get('/api/app/profile', signedIn.access_token)).status).toBe(200);
-
-    demo.advance(1);
-    const expired = await demo.get('/api/app/profile', signedIn.access_token);
-    expect(expired.status).toBe(401);
-    expect(expired.body.detail).toEqual(expect.any(String));
-
-    const renewed = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
-    expect((await demo.get('/api/app/profile', renewed.body.access_token)).status).toBe(200);
-  });
-
-  it('logout revokes the refresh token and the access token of that session only', async () => {
-    const first = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
-    const second = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
-
-    const out = await demo.post('/api/auth/logout', { refresh_token: first.refresh_token });
-    expect(out.status).toBe(200);
-
-    expect((await demo.get('/api/app/profile', first.access_token)).status).toBe(401);
-    const renew = await demo.post('/api/auth/refresh', { refresh_token: first.refresh_token });
-    expect(renew.status).toBe(401);
-    expect((await demo.get('/api/app/profile', second.access_token)).status).toBe(200);
-  });
-
-  it.each([
-    ['no Authorization header', undefined, 'Не авторизован'],
-    ['an unknown token', 'made-up', 'Недействительный или просроченный токен'],
-  ])('answers 401 to a protected path with %s', async (_case, token, detail) => {
-    const answer = await demo.get('/api/app/profile', token);
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ detail });
-    expect(answer.headers['www-authenticate']).toBe('Bearer');
-  });
-});
-
 describe('body validation answers 422 with a list of problems', () => {
   it.each([
     ['a missing member', { pin: '1234' }, [{ type: 'missing', loc: ['body', 'phone'] }]],

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { Db } from './db';
-import { bearerToken, detailError, object, optional, text } from './http';
+import { detailError, object, optional, text } from './http';
 import type { Out } from './json';
 import { AttemptLog, KeyedLine, QueueFull, tooMany, waitText } from './limits';
 import { digest, hashPin, randomCode, randomToken, sameDigest, verifyPin } from './secrets';
-import type { Store, UserRecord } from './store';
+import type { Store } from './store';
+import { userJson, type Sessions } from './tokens';
 
 export interface AuthOptions {
-  accessTokenTtlSeconds: number;
   otpTtlSeconds: number;
   otpResendSeconds: number;
   otpPerDay: number;
@@ -17,23 +17,15 @@ export interface AuthOptions {
 }
 
 const SETUP_TOKEN_TTL_SECONDS = 10 * 60;
-const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 const MAX_CODE_ATTEMPTS = 5;
 const MAX_PIN_ATTEMPTS = 5;
 const PIN_WINDOW_MS = 15 * 60 * 1000;
-/** Sessions of one user beyond this many are ended, oldest first. */
-const MAX_SESSIONS_PER_USER = 20;
-/** Access tokens a session keeps: the newest and the one before it, for requests under way. */
-const ACCESS_TOKENS_PER_SESSION = 2;
-/** Rotated refresh tokens remembered per session, so that a replay of one ends the session. */
-const REFRESH_TOKENS_PER_SESSION = 10;
 const BUSY_SECONDS = 5;
 /** Sign-ins waiting for their turn beyond this many are turned away at once. */
 const MAX_WAITING_LOGINS = 512;
 
 const WRONG_CODE = 'Неверный или просроченный код';
 const WRONG_PIN = 'Неверный номер телефона или PIN-код';
-const BEARER = { 'WWW-Authenticate': 'Bearer' };
 
 export const PIN_LOCKED = (wait: string) =>
   `Слишком много неверных попыток ввода PIN-кода. Повторите ${wait}.`;
@@ -48,32 +40,11 @@ interface CodeRow {
   expires_at: number;
 }
 
-interface SessionRow {
-  id: string;
-  user_id: number;
-  refresh_digest: string;
-}
-
-export function userJson(user: UserRecord): Out {
-  return {
-    id: user.id,
-    phone: user.phone,
-    full_name: user.fullName,
-    status: user.status,
-    is_admin: user.isAdmin,
-    is_active: user.isActive,
-    ticket_blocked: user.ticketBlocked,
-    ticket_block_reason: user.ticketBlockReason,
-    ticket_block_visible: user.ticketBlockVisible,
-    last_login_at: user.lastLoginAt,
-  };
-}
-
 function busy(): never {
   throw detailError(503, BUSY, { 'Retry-After': String(BUSY_SECONDS) });
 }
 
-/** Codes, setup tokens and sessions, kept in the database as digests only. */
+/** The sign-in routes: SMS codes, setup tokens and PINs, with their limits; sessions come from `Sessions`. */
 export class AuthService {
   /** Wrong codes per (phone, code sent, caller): a stranger's guesses do not void the owner's code. */
   private readonly codeMisses: AttemptLog;
@@ -87,6 +58,7 @@ export class AuthService {
 
   constructor(
     private readonly store: Store,
+    private readonly sessions: Sessions,
     private readonly options: AuthOptions,
   ) {
     this.db = store.db;
@@ -94,11 +66,6 @@ export class AuthService {
     this.codesSent = new AttemptLog(options.otpPerDay, 24 * 60 * 60 * 1000);
     const db = this.db;
     this.sql = {
-      access: db.prepare<[string], { user_id: number; expires_at: number }>(
-        `SELECT a.user_id, a.expires_at FROM access_tokens a
-         JOIN sessions s ON s.id = a.session_id WHERE a.digest = ?`,
-      ),
-      deleteAccess: db.prepare('DELETE FROM access_tokens WHERE digest = ?'),
       code: db.prepare<[string], CodeRow>(
         'SELECT code_digest, sent_at, expires_at FROM otp_codes WHERE phone = ?',
       ),
@@ -114,53 +81,7 @@ export class AuthService {
       ),
       deleteSetup: db.prepare('DELETE FROM setup_tokens WHERE digest = ?'),
       deleteSetupOf: db.prepare('DELETE FROM setup_tokens WHERE user_id = ?'),
-      refreshRow: db.prepare<[string], { session_id: string; expires_at: number }>(
-        'SELECT session_id, expires_at FROM refresh_tokens WHERE digest = ?',
-      ),
-      session: db.prepare<[string], SessionRow>(
-        'SELECT id, user_id, refresh_digest FROM sessions WHERE id = ?',
-      ),
-      sessionsOf: db.prepare<[number], { id: string }>(
-        'SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-      ),
-      putSession: db.prepare(
-        'INSERT INTO sessions (id, user_id, refresh_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      rotate: db.prepare('UPDATE sessions SET refresh_digest = ?, expires_at = ? WHERE id = ?'),
-      putAccess: db.prepare(
-        'INSERT INTO access_tokens (digest, session_id, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      putRefresh: db.prepare(
-        'INSERT INTO refresh_tokens (digest, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      pruneAccess: db.prepare(
-        `DELETE FROM access_tokens WHERE session_id = ? AND digest NOT IN (
-           SELECT digest FROM access_tokens WHERE session_id = ?
-           ORDER BY issued_at DESC, rowid DESC LIMIT ${ACCESS_TOKENS_PER_SESSION})`,
-      ),
-      pruneRefresh: db.prepare(
-        `DELETE FROM refresh_tokens WHERE session_id = ? AND digest NOT IN (
-           SELECT digest FROM refresh_tokens WHERE session_id = ?
-           ORDER BY issued_at DESC, rowid DESC LIMIT ${REFRESH_TOKENS_PER_SESSION + 1})`,
-      ),
-      endAccess: db.prepare('DELETE FROM access_tokens WHERE session_id = ?'),
-      endRefresh: db.prepare('DELETE FROM refresh_tokens WHERE session_id = ?'),
-      endSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
     };
-  }
-
-  /** The signed-in user of a request; a 401 for a missing, unknown or expired access token. */
-  requireUser(request: FastifyRequest): UserRecord {
-    const token = bearerToken(request);
-    if (token === null) throw detailError(401, 'Не авторизован', BEARER);
-    const key = digest(token);
-    const entry = this.sql.access.get(key);
-    const user = entry && this.store.userById(entry.user_id);
-    if (!entry || !user || entry.expires_at <= this.options.now()) {
-      if (entry) this.sql.deleteAccess.run(key);
-      throw detailError(401, 'Недействительный или просроченный токен', BEARER);
-    }
-    return user;
   }
 
   register(app: FastifyInstance): void {
@@ -202,18 +123,8 @@ export class AuthService {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?').run(now);
       this.db.prepare('DELETE FROM setup_tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare(
-          `DELETE FROM refresh_tokens WHERE expires_at <= ?
-           OR session_id NOT IN (SELECT id FROM sessions)`,
-        )
-        .run(now);
-      this.db
-        .prepare('DELETE FROM access_tokens WHERE session_id NOT IN (SELECT id FROM sessions)')
-        .run();
     })();
+    this.sessions.sweep();
     for (const log of [
       this.codeMisses,
       this.codesSent,
@@ -264,7 +175,7 @@ export class AuthService {
         this.sql.putSetup.run(digest(setupToken), user.id, now + SETUP_TOKEN_TTL_SECONDS * 1000);
         return { mode: 'setup', setup_token: setupToken, user: userJson(user) };
       }
-      return { mode: 'login', ...this.startSession(user) };
+      return { mode: 'login', ...this.sessions.start(user) };
     })();
   }
 
@@ -293,8 +204,8 @@ export class AuthService {
       if (!user || user.pinHash !== null) throw detailError(409, PIN_ALREADY_SET);
       this.store.setPinHash(user.id, hash);
       this.sql.deleteSetupOf.run(user.id);
-      for (const session of this.sql.sessionsOf.all(user.id)) this.endSession(session.id);
-      return this.startSession(user);
+      this.sessions.endAllOf(user.id);
+      return this.sessions.start(user);
     })();
   }
 
@@ -335,81 +246,18 @@ export class AuthService {
       throw detailError(401, WRONG_PIN);
     }
     this.pinMissesByPhone.clear(phone);
-    return this.db.transaction(() => this.startSession(user))();
+    return this.db.transaction(() => this.sessions.start(user))();
   }
 
   private refresh({ refresh_token: token }: { refresh_token: string }): Out {
-    const key = digest(token);
-    // A refusal must not roll back the session's end, so the transaction returns it instead.
-    const answer = this.db.transaction((): Out | null => {
-      const entry = this.sql.refreshRow.get(key);
-      const session = entry && this.sql.session.get(entry.session_id);
-      if (entry && session && session.refresh_digest !== key) {
-        // A rotated token came back: someone holds a copy, so the whole session ends.
-        this.endSession(session.id);
-      } else if (entry && session && entry.expires_at > this.options.now()) {
-        const user = this.store.userById(session.user_id);
-        if (user) return this.issueTokens(user, session.id);
-      } else if (entry) {
-        this.endSession(entry.session_id);
-      }
-      return null;
-    })();
+    const answer = this.sessions.rotate(token);
     if (answer === null)
       throw detailError(401, 'Недействительный или просроченный токен обновления');
     return answer;
   }
 
-  /** Ends the session of the token, also when it is one the session has rotated out. */
   private logout({ refresh_token: token }: { refresh_token: string }): Out {
-    const entry = this.sql.refreshRow.get(digest(token));
-    if (entry) this.db.transaction(() => this.endSession(entry.session_id))();
+    this.sessions.endByRefresh(token);
     return { ok: true };
-  }
-
-  private endSession(id: string): void {
-    this.sql.endAccess.run(id);
-    this.sql.endRefresh.run(id);
-    this.sql.endSession.run(id);
-  }
-
-  /** Call inside a transaction. */
-  private startSession(user: UserRecord) {
-    const now = this.options.now();
-    const lastLoginAt = new Date(now).toISOString().replace('Z', '+00:00');
-    this.store.setLastLogin(user.id, lastLoginAt);
-    const sessionId = randomToken();
-    this.sql.putSession.run(sessionId, user.id, '', now, now);
-    const tokens = this.issueTokens(user, sessionId);
-    for (const old of this.sql.sessionsOf.all(user.id).slice(MAX_SESSIONS_PER_USER)) {
-      this.endSession(old.id);
-    }
-    return { ...tokens, user: userJson({ ...user, lastLoginAt }) };
-  }
-
-  /** Call inside a transaction. */
-  private issueTokens(user: UserRecord, sessionId: string) {
-    const now = this.options.now();
-    const accessToken = randomToken();
-    const refreshToken = randomToken();
-    const refreshKey = digest(refreshToken);
-    const refreshExpires = now + REFRESH_TOKEN_TTL_SECONDS * 1000;
-    this.sql.putAccess.run(
-      digest(accessToken),
-      sessionId,
-      user.id,
-      now,
-      now + this.options.accessTokenTtlSeconds * 1000,
-    );
-    this.sql.putRefresh.run(refreshKey, sessionId, now, refreshExpires);
-    this.sql.rotate.run(refreshKey, refreshExpires, sessionId);
-    this.sql.pruneAccess.run(sessionId, sessionId);
-    this.sql.pruneRefresh.run(sessionId, sessionId);
-    return {
-      access_token: accessToken,
-      refresh_token: refreshToken,
-      token_type: 'bearer',
-      expires_in: this.options.accessTokenTtlSeconds,
-    };
   }
 }

@@ -35,14 +35,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import type { AuthService } from './auth';
+import type { Sessions } from './tokens';
 import type { Storage } from './db';
 import type { Store } from './store';
 
 /** What a resource module gets: the data, the bearer check, the clock and the file folders. */
 export interface DemoContext {
   store: Store;
-  auth: AuthService;
+  auth: Pick<Sessions, 'requireUser'>;
   now(): number;
   files: Pick<Storage, 'filesDir' | 'partialDir'>;
 }
