@@ -24,11 +24,14 @@ export interface DemoServerOptions {
   port?: number;
   /** The browser build; without it every non-API path answers a plain 404 page. */
   staticDir?: string;
+  /** The access token's life in seconds (900; `DEMO_ACCESS_TTL_S` for `npm start`). */
   accessTokenTtlSeconds?: number;
   otpTtlSeconds?: number;
   otpResendSeconds?: number;
   /** SMS codes one phone may be sent in 24 hours (10); the bench signs in more often. */
   otpPerDay?: number;
+  /** SMS codes one address may ask for in 15 minutes, over all phones (5); the bench asks more often. */
+  otpRequestsPerAddress?: number;
   seed?: Seed;
   /** Called instead of sending an SMS. */
   onOtp?: (phone: string, code: string) => void;
@@ -44,6 +47,10 @@ export interface DemoServerOptions {
   publicOrigin?: string;
   /** How often expired codes, tokens and sessions are dropped. */
   sweepIntervalMs?: number;
+  /** How long the headers and the body of a request may take to arrive (30 s)… */
+  bodyTimeoutMs?: number;
+  /** …and those of an upload (120 s). */
+  uploadTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -123,12 +130,21 @@ export function createApp(
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
     otpResendSeconds: options.otpResendSeconds ?? 30,
     otpPerDay: options.otpPerDay ?? 10,
+    otpRequestsPerAddress: options.otpRequestsPerAddress ?? 5,
     onOtp: options.onOtp ?? (() => {}),
     now,
   });
 
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? 30_000;
+  const uploadTimeoutMs = Math.max(bodyTimeoutMs, options.uploadTimeoutMs ?? 120_000);
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    // Node cuts a request off after these (408, connection closed); bodies of routes that take
+    // no upload get the shorter limit in bodies.ts. A socket silent for longer is dropped.
+    requestTimeout: uploadTimeoutMs,
+    connectionTimeout: uploadTimeoutMs + 10_000,
+    // Node looks for late requests only this often (30 s by default).
+    http: { headersTimeout: bodyTimeoutMs, connectionsCheckingInterval: 1000 },
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     keepAliveTimeout: 5000,
@@ -178,7 +194,7 @@ export function createApp(
     return payload;
   });
 
-  registerBodies(app);
+  registerBodies(app, bodyTimeoutMs);
 
   const apiPaths: ((pathname: string) => boolean)[] = [];
   app.addHook('onRoute', (route) => {
@@ -202,6 +218,11 @@ export function createApp(
   app.setNotFoundHandler(answerNotFound);
 
   app.setErrorHandler((error, request, reply) => {
+    if (!request.raw.complete && request.raw.socket.destroyed) {
+      // The client went away, or was cut off, before its body was in: nobody to answer.
+      console.error(`demo server: ${request.method} ${request.url.split('?')[0]}: body cut off`);
+      return reply.hijack();
+    }
     if (error instanceof HttpError) return sendError(reply, error);
     const failure = error as { validation?: unknown[]; validationContext?: string; code?: string };
     if (failure.validation) {

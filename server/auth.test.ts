@@ -199,7 +199,7 @@ describe('refused sign-in steps', () => {
       await demo.post('/api/auth/verify-otp', { phone: MEMBER.phone, code: wrong });
     }
     const answer = await demo.post('/api/auth/verify-otp', { phone: MEMBER.phone, code });
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(429);
   });
 
   it('answers 429 to a second code request for the phone within the resend time', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import { detailError, object, optional, text } from './http';
 import type { Out } from './json';
-import { AttemptLog, KeyedLine, QueueFull, tooMany, waitText } from './limits';
+import { AttemptLog, KeyedLine, QueueFull, tooMany, waitMinutes, waitText } from './limits';
 import { digest, hashPin, randomCode, randomToken, sameDigest, verifyPin } from './secrets';
 import type { Store } from './store';
 import { userJson, type Sessions } from './tokens';
@@ -12,12 +12,16 @@ export interface AuthOptions {
   otpTtlSeconds: number;
   otpResendSeconds: number;
   otpPerDay: number;
+  /** Code requests one address may make in `CODE_REQUEST_WINDOW_MS`, over all phones. */
+  otpRequestsPerAddress: number;
   onOtp: (phone: string, code: string) => void;
   now: () => number;
 }
 
 const SETUP_TOKEN_TTL_SECONDS = 10 * 60;
+/** Wrong tries a sent code takes in all, from any address; then it is void. */
 const MAX_CODE_ATTEMPTS = 5;
+const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
 const MAX_PIN_ATTEMPTS = 5;
 const PIN_WINDOW_MS = 15 * 60 * 1000;
 const BUSY_SECONDS = 5;
@@ -31,6 +35,9 @@ export const PIN_LOCKED = (wait: string) =>
   `Слишком много неверных попыток ввода PIN-кода. Повторите ${wait}.`;
 export const CODES_A_DAY = (wait: string) =>
   `Превышено число SMS-кодов на сутки. Повторите ${wait}.`;
+export const CODE_VOID =
+  'Код больше не действует: слишком много неверных попыток. Запросите новый код.';
+export const CODE_REQUESTS = (wait: string) => `Слишком много запросов кода. Повторите ${wait}.`;
 export const PIN_ALREADY_SET = 'PIN-код уже задан. Войдите по PIN-коду.';
 export const BUSY = `Сервер перегружен. Повторите вход ${waitText(BUSY_SECONDS)}.`;
 
@@ -38,6 +45,7 @@ interface CodeRow {
   code_digest: string;
   sent_at: number;
   expires_at: number;
+  misses: number;
 }
 
 function busy(): never {
@@ -46,11 +54,10 @@ function busy(): never {
 
 /** The sign-in routes: SMS codes, setup tokens and PINs, with their limits; sessions come from `Sessions`. */
 export class AuthService {
-  /** Wrong codes per (phone, code sent, caller): a stranger's guesses do not void the owner's code. */
-  private readonly codeMisses: AttemptLog;
   private readonly codesSent: AttemptLog;
-  private readonly pinMissesByPhone = new AttemptLog(MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
-  private readonly pinMissesByAddress = new AttemptLog(MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
+  private readonly codeRequests: AttemptLog;
+  private readonly pinMissesByPhone: AttemptLog;
+  private readonly pinMissesByAddress: AttemptLog;
   private readonly loginLine = new KeyedLine();
   private waitingLogins = 0;
   private readonly db: Db;
@@ -61,17 +68,29 @@ export class AuthService {
     private readonly sessions: Sessions,
     private readonly options: AuthOptions,
   ) {
-    this.db = store.db;
-    this.codeMisses = new AttemptLog(MAX_CODE_ATTEMPTS, options.otpTtlSeconds * 1000);
-    this.codesSent = new AttemptLog(options.otpPerDay, 24 * 60 * 60 * 1000);
-    const db = this.db;
+    const db = (this.db = store.db);
+    this.codesSent = new AttemptLog(db, 'codes sent', options.otpPerDay, 24 * 60 * 60 * 1000);
+    this.codeRequests = new AttemptLog(
+      db,
+      'code requests',
+      options.otpRequestsPerAddress,
+      CODE_REQUEST_WINDOW_MS,
+    );
+    this.pinMissesByPhone = new AttemptLog(db, 'pin misses', MAX_PIN_ATTEMPTS, PIN_WINDOW_MS);
+    this.pinMissesByAddress = new AttemptLog(
+      db,
+      'pin misses by address',
+      MAX_PIN_ATTEMPTS,
+      PIN_WINDOW_MS,
+    );
     this.sql = {
       code: db.prepare<[string], CodeRow>(
-        'SELECT code_digest, sent_at, expires_at FROM otp_codes WHERE phone = ?',
+        'SELECT code_digest, sent_at, expires_at, misses FROM otp_codes WHERE phone = ?',
       ),
       putCode: db.prepare(
         'INSERT OR REPLACE INTO otp_codes (phone, code_digest, sent_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
+      miss: db.prepare('UPDATE otp_codes SET misses = misses + 1 WHERE phone = ? AND sent_at = ?'),
       deleteCode: db.prepare('DELETE FROM otp_codes WHERE phone = ?'),
       setup: db.prepare<[string], { user_id: number; expires_at: number }>(
         'SELECT user_id, expires_at FROM setup_tokens WHERE digest = ?',
@@ -90,13 +109,13 @@ export class AuthService {
       body: object,
       handle: (body: T, address: string) => Promise<Out> | Out,
     ) => app.post(path, { schema: { body } }, (request) => handle(request.body as T, request.ip));
-    route('/api/auth/request-otp', object({ phone: text() }), (body: { phone: string }) =>
-      this.requestOtp(body),
+    route('/api/auth/request-otp', object({ phone: text() }), (body: { phone: string }, address) =>
+      this.requestOtp(body, address),
     );
     route(
       '/api/auth/verify-otp',
       object({ phone: text(), code: text() }),
-      (body: { phone: string; code: string }, address) => this.verifyOtp(body, address),
+      (body: { phone: string; code: string }) => this.verifyOtp(body),
     );
     route(
       '/api/auth/set-pin',
@@ -126,8 +145,8 @@ export class AuthService {
     })();
     this.sessions.sweep();
     for (const log of [
-      this.codeMisses,
       this.codesSent,
+      this.codeRequests,
       this.pinMissesByPhone,
       this.pinMissesByAddress,
     ]) {
@@ -135,10 +154,16 @@ export class AuthService {
     }
   }
 
-  private requestOtp({ phone }: { phone: string }): Out {
-    const user = this.store.userByPhone(phone);
-    if (!user) throw detailError(404, 'Пользователь с таким номером не найден');
+  private requestOtp({ phone }: { phone: string }, address: string): Out {
     const now = this.options.now();
+    // Asking for unknown phones counts too: it is how a stranger finds out who has an account.
+    const addressWait = this.codeRequests.waitMs(address, now);
+    if (addressWait > 0) throw tooMany(CODE_REQUESTS, addressWait, waitMinutes);
+    const user = this.store.userByPhone(phone);
+    if (!user) {
+      this.codeRequests.add(address, now);
+      throw detailError(404, 'Пользователь с таким номером не найден');
+    }
     const pending = this.sql.code.get(phone);
     const resendAt = pending ? pending.sent_at + this.options.otpResendSeconds * 1000 : 0;
     if (now < resendAt) {
@@ -150,22 +175,24 @@ export class AuthService {
     const dayWait = this.codesSent.waitMs(phone, now);
     if (dayWait > 0) throw tooMany(CODES_A_DAY, dayWait);
     const code = randomCode();
-    this.sql.putCode.run(phone, digest(code), now, now + this.options.otpTtlSeconds * 1000);
-    this.codesSent.add(phone, now);
+    this.db.transaction(() => {
+      this.sql.putCode.run(phone, digest(code), now, now + this.options.otpTtlSeconds * 1000);
+      this.codesSent.add(phone, now);
+      this.codeRequests.add(address, now);
+    })();
     this.options.onOtp(phone, code);
     return { ok: true, expires_in: this.options.otpTtlSeconds };
   }
 
-  private verifyOtp({ phone, code }: { phone: string; code: string }, address: string): Out {
+  private verifyOtp({ phone, code }: { phone: string; code: string }): Out {
     const user = this.store.userByPhone(phone);
     const pending = this.sql.code.get(phone);
     const now = this.options.now();
     if (!user || !pending || pending.expires_at <= now) throw detailError(400, WRONG_CODE);
-    // Six digits do not stand up to guessing for long: five misses void the code for that caller.
-    const key = `${phone}\n${pending.sent_at}\n${address}`;
-    if (this.codeMisses.waitMs(key, now) > 0) throw detailError(400, WRONG_CODE);
+    // Six digits do not stand up to guessing from many addresses: the tries are the code's own.
+    if (pending.misses >= MAX_CODE_ATTEMPTS) throw detailError(429, CODE_VOID);
     if (!sameDigest(digest(code), pending.code_digest)) {
-      this.codeMisses.add(key, now);
+      this.sql.miss.run(phone, pending.sent_at);
       throw detailError(400, WRONG_CODE);
     }
     return this.db.transaction((): Out => {

@@ -76,8 +76,31 @@ export function refusedBodyType(request: FastifyRequest): HttpError | null {
   return detailError(415, NOT_JSON);
 }
 
-/** JSON bodies only, parsed once and refused in the production server's shapes. */
-export function registerBodies(app: FastifyInstance): void {
+const REQUEST_TIMEOUT = 'ERR_HTTP_REQUEST_TIMEOUT';
+
+/**
+ * JSON bodies only, parsed once and refused in the production server's shapes. A body must be in
+ * within `timeoutMs`: Node's own limit is the uploads' longer one.
+ */
+export function registerBodies(app: FastifyInstance, timeoutMs: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stop = async (request: FastifyRequest) => clearTimeout(timers.get(request));
+  app.addHook('onRequest', async (request) => {
+    const upload = (request.routeOptions.config as { upload?: boolean } | undefined)?.upload;
+    if (upload || !hasBody(request)) return;
+    const { socket } = request.raw;
+    const timer = setTimeout(() => {
+      if (request.raw.complete || socket.destroyed) return;
+      // Answered as Node answers its own late requests: 408, and the connection closed.
+      const error = Object.assign(new Error('Request timeout'), { code: REQUEST_TIMEOUT });
+      app.server.emit('clientError', error, socket);
+    }, timeoutMs);
+    timer.unref();
+    timers.set(request, timer);
+  });
+  app.addHook('preValidation', stop);
+  app.addHook('onResponse', stop);
+
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
     done(null, parseJson(body as string)),

@@ -110,6 +110,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX access_tokens_session ON access_tokens (session_id, issued_at);
   `,
+  `
+  CREATE TABLE attempts (
+    log TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_key ON attempts (log, key, at);
+  CREATE INDEX attempts_at ON attempts (log, at);
+  ALTER TABLE otp_codes ADD COLUMN misses INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE refresh_tokens ADD COLUMN rotated_at INTEGER;
+  ALTER TABLE refresh_tokens ADD COLUMN successor BLOB;
+  `,
 ];
 
 function migrate(db: Db): void {

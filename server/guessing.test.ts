@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { demoSeed, type Seed } from './seed';
 import { MEMBER, NEWCOMER, RESIDENT, startDemo, type Demo } from './testing';
 
 let demo: Demo;
@@ -11,6 +12,9 @@ afterEach(() => demo.close());
 
 const login = (phone: string, pin: string, from?: string) =>
   demo.post('/api/auth/login', { phone, pin, device_token: null }, undefined, from);
+
+const WRONG_CODE = 'Неверный или просроченный код';
+const CODE_VOID = 'Код больше не действует: слишком много неверных попыток. Запросите новый код.';
 
 const PIN_LOCK = /^Слишком много неверных попыток ввода PIN-кода\. Повторите через \d+ (с|мин)\.$/;
 
@@ -68,27 +72,35 @@ describe('SMS codes', () => {
     demo = await startDemo();
   });
 
-  it("of a stranger do not void the owner's code", async () => {
+  it('take five wrong tries in all, from any address, and then not even the right one', async () => {
     expect((await demo.post('/api/auth/request-otp', { phone: NEWCOMER.phone })).status).toBe(200);
     const code = demo.codes.get(NEWCOMER.phone)!;
     const wrong = code === '000000' ? '111111' : '000000';
     const verify = (value: string, from?: string) =>
       demo.post('/api/auth/verify-otp', { phone: NEWCOMER.phone, code: value }, undefined, from);
-    for (let i = 0; i < 5; i++) expect((await verify(wrong, '127.0.0.2')).status).toBe(400);
-    // The stranger's own tries are over, even with the right code.
-    expect((await verify(code, '127.0.0.2')).status).toBe(400);
-
+    for (let i = 0; i < 5; i++) {
+      expect((await verify(wrong, `127.0.0.${2 + i}`)).body).toEqual({ detail: WRONG_CODE });
+    }
+    const sixth = await verify(wrong, '127.0.0.7');
+    expect([sixth.status, sixth.body]).toEqual([429, { detail: CODE_VOID }]);
     const owner = await verify(code);
-    expect(owner.status).toBe(200);
-    expect(owner.body.mode).toBe('setup');
+    expect([owner.status, owner.body]).toEqual([429, { detail: CODE_VOID }]);
+
+    // A new code takes its own five.
+    demo.advance(30);
+    expect((await demo.post('/api/auth/request-otp', { phone: NEWCOMER.phone })).status).toBe(200);
+    expect((await verify(wrong)).body).toEqual({ detail: WRONG_CODE });
+    expect((await verify(demo.codes.get(NEWCOMER.phone)!)).status).toBe(200);
   });
 
   it('are sent at most ten times a day to one phone', async () => {
+    const request = (i: number) =>
+      demo.post('/api/auth/request-otp', { phone: MEMBER.phone }, undefined, `127.0.0.${2 + i}`);
     for (let i = 0; i < 10; i++) {
-      expect((await demo.post('/api/auth/request-otp', { phone: MEMBER.phone })).status).toBe(200);
+      expect((await request(i)).status).toBe(200);
       demo.advance(60);
     }
-    const refused = await demo.post('/api/auth/request-otp', { phone: MEMBER.phone });
+    const refused = await request(10);
     expect(refused.status).toBe(429);
     expect(refused.body.detail).toMatch(
       /^Превышено число SMS-кодов на сутки\. Повторите через \d+ ч\.$/,
@@ -98,7 +110,83 @@ describe('SMS codes', () => {
     expect((await demo.post('/api/auth/request-otp', { phone: RESIDENT.phone })).status).toBe(200);
 
     demo.advance(24 * 3600 - 600);
-    expect((await demo.post('/api/auth/request-otp', { phone: MEMBER.phone })).status).toBe(200);
+    expect((await request(11)).status).toBe(200);
+  });
+});
+
+describe('SMS code requests from one address', () => {
+  // Two more members without a PIN, so that six phones can ask.
+  const extra = [5, 6].map((n) => ({
+    ...demoSeed.users.find((user) => user.phone === NEWCOMER.phone)!,
+    id: 100 + n,
+    phone: `+7999000000${n}`,
+  }));
+  const seed: Seed = { ...demoSeed, users: [...demoSeed.users, ...extra] };
+  const phones = seed.users.map((user) => user.phone);
+  const ask = (phone: string, from = '127.0.0.2') =>
+    demo.post('/api/auth/request-otp', { phone }, undefined, from);
+
+  beforeEach(async () => {
+    demo = await startDemo({ seed });
+  });
+
+  it('are five in 15 minutes over all phones; the sixth phone waits', async () => {
+    expect(phones).toHaveLength(6);
+    for (const phone of phones.slice(0, 5)) expect((await ask(phone)).status).toBe(200);
+    demo.advance(60);
+    const sixth = await ask(phones[5]);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body).toEqual({ detail: 'Слишком много запросов кода. Повторите через 14 мин.' });
+    expect(sixth.headers['retry-after']).toBe(String(14 * 60));
+    expect(demo.codes.has(phones[5])).toBe(false);
+
+    // The phone itself is not locked, and the address is free again once the first request is old.
+    expect((await ask(phones[5], '127.0.0.3')).status).toBe(200);
+    demo.advance(14 * 60);
+    expect((await ask(phones[0])).status).toBe(200);
+  });
+
+  it('count asking for phones that have no account', async () => {
+    for (let i = 0; i < 5; i++) expect((await ask(`+7999555000${i}`)).status).toBe(404);
+    expect((await ask(MEMBER.phone)).status).toBe(429);
+  });
+
+  it('do not count the ones a per-phone rule refused', async () => {
+    expect((await ask(MEMBER.phone)).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await ask(MEMBER.phone)).status).toBe(429);
+    for (const phone of phones.slice(1, 5)) expect((await ask(phone)).status).toBe(200);
+  });
+});
+
+describe('counts kept in the data folder', () => {
+  let dataDir: string;
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'demo-counts-'));
+  });
+
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('hold the daily codes of a phone for a server started anew on the folder', async () => {
+    const open = () => startDemo({ dataDir, otpResendSeconds: 0 });
+    demo = await open();
+    for (let i = 0; i < 10; i++) {
+      const from = `127.0.0.${2 + i}`;
+      expect(
+        (await demo.post('/api/auth/request-otp', { phone: MEMBER.phone }, undefined, from)).status,
+      ).toBe(200);
+    }
+    await demo.close();
+
+    demo = await open();
+    const refused = await demo.post(
+      '/api/auth/request-otp',
+      { phone: MEMBER.phone },
+      undefined,
+      '127.0.0.20',
+    );
+    expect(refused.status).toBe(429);
+    expect(refused.body.detail).toMatch(/^Превышено число SMS-кодов на сутки/);
   });
 });
 

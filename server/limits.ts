@@ -1,43 +1,48 @@
+import type { Db } from './db';
 import { detailError } from './http';
 
-/** At most `limit` events per key within any `windowMs`; kept in memory and swept. */
+/**
+ * At most `limit` events per key within any `windowMs`. Kept in the database, so a restart or a
+ * kill does not hand out a fresh allowance; swept.
+ */
 export class AttemptLog {
-  private readonly events = new Map<string, number[]>();
+  private readonly sql;
 
   constructor(
+    db: Db,
+    readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
-  ) {}
+  ) {
+    this.sql = {
+      // The limit-th newest event in the window: once it leaves, the key may act again.
+      oldestCounted: db.prepare<[string, string, number, number], { at: number }>(
+        `SELECT at FROM attempts WHERE log = ? AND key = ? AND at > ?
+         ORDER BY at DESC LIMIT 1 OFFSET ?`,
+      ),
+      add: db.prepare('INSERT INTO attempts (log, key, at) VALUES (?, ?, ?)'),
+      clear: db.prepare('DELETE FROM attempts WHERE log = ? AND key = ?'),
+      sweep: db.prepare('DELETE FROM attempts WHERE log = ? AND at <= ?'),
+    };
+  }
 
   /** Milliseconds until the key may act again; 0 when it may now. */
   waitMs(key: string, now: number): number {
-    const times = this.live(key, now);
-    if (times.length < this.limit) return 0;
-    return times[times.length - this.limit] + this.windowMs - now;
+    if (!Number.isFinite(this.limit)) return 0;
+    const row = this.sql.oldestCounted.get(this.name, key, now - this.windowMs, this.limit - 1);
+    return row ? row.at + this.windowMs - now : 0;
   }
 
   add(key: string, at: number): void {
-    const times = this.events.get(key);
-    if (times) times.push(at);
-    else this.events.set(key, [at]);
+    if (Number.isFinite(this.limit)) this.sql.add.run(this.name, key, at);
   }
 
   clear(key: string): void {
-    this.events.delete(key);
+    this.sql.clear.run(this.name, key);
   }
 
   sweep(now: number): void {
-    for (const key of [...this.events.keys()]) this.live(key, now);
-  }
-
-  private live(key: string, now: number): number[] {
-    const times = this.events.get(key);
-    if (!times) return [];
-    const from = now - this.windowMs;
-    const kept = times.filter((at) => at > from);
-    if (kept.length === 0) this.events.delete(key);
-    else this.events.set(key, kept);
-    return kept;
+    this.sql.sweep.run(this.name, now - this.windowMs);
   }
 }
 
@@ -48,10 +53,15 @@ export function waitText(seconds: number): string {
   return `через ${Math.ceil(seconds / 3600)} ч`;
 }
 
+/** "через 2 мин", never in seconds or hours. */
+export function waitMinutes(seconds: number): string {
+  return `через ${Math.max(1, Math.ceil(seconds / 60))} мин`;
+}
+
 /** A 429 whose text says when to come back, with the same wait in Retry-After. */
-export function tooMany(text: (wait: string) => string, waitMs: number) {
+export function tooMany(text: (wait: string) => string, waitMs: number, wording = waitText) {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return detailError(429, text(waitText(seconds)), { 'Retry-After': String(seconds) });
+  return detailError(429, text(wording(seconds)), { 'Retry-After': String(seconds) });
 }
 
 export class QueueFull extends Error {}

@@ -27,6 +27,13 @@ if (publish !== undefined && !['build', 'wrong-digest', 'missing-file'].includes
 
 const dataDir = dataDirFromEnv();
 
+// Browser tests shorten the access token's life to see renewals happen.
+const accessTtl = process.env.DEMO_ACCESS_TTL_S || undefined;
+if (accessTtl !== undefined && !/^[1-9]\d{0,6}$/.test(accessTtl)) {
+  console.error(`DEMO_ACCESS_TTL_S должен быть числом секунд от 1, а не «${accessTtl}»`);
+  process.exit(1);
+}
+
 // The update manifest names its build at this origin (the address a phone reaches), not at the
 // Host header a client sends.
 const publicOrigin = process.env.DEMO_PUBLIC_ORIGIN || undefined;
@@ -54,6 +61,7 @@ function start() {
     return createDemoServer({
       port,
       dataDir,
+      accessTokenTtlSeconds: accessTtl === undefined ? undefined : Number(accessTtl),
       publicOrigin: publicOrigin?.replace(/\/$/, ''),
       update: { publish: publish as 'build' | 'wrong-digest' | 'missing-file' | undefined },
       staticDir: existsSync(staticDir) ? staticDir : undefined,

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { MEMBER, NEWCOMER } from './testing';
+import { MEMBER, NEWCOMER, RESIDENT } from './testing';
 
 const root = path.resolve(__dirname, '..');
 let dataDir: string;
@@ -115,7 +115,7 @@ it('keeps everything it acknowledged through kill -9 and a restart', async () =>
   expect(message.status).toBe(201);
   const form = new FormData();
   form.append('file', 'file');
-  form.append('file', new Blob([new Uint8Array([1, 2, 3, 4])]), 'фото.jpg');
+  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 4])]), 'фото.jpg');
   const uploaded = await fetch(`${server.base}/api/app/tickets/${ticket.body.id}/attachments`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
@@ -152,7 +152,7 @@ it('keeps everything it acknowledged through kill -9 and a restart', async () =>
   expect(detail.messages.map((m: { body: string }) => m.body)).toEqual(['Не горит', 'У дома 3']);
   expect(detail.attachments).toEqual([attachment]);
   const stored = path.join(dataDir, 'files', attachment.file_path);
-  expect([...readFileSync(stored)]).toEqual([1, 2, 3, 4]);
+  expect([...readFileSync(stored)]).toEqual([0xff, 0xd8, 0xff, 4]);
 
   const readings = (await api('GET', '/api/app/readings', undefined, token)).body.items;
   expect(readings).toContainEqual(expect.objectContaining({ id: reading.body.id, value: 15300.5 }));
@@ -161,6 +161,47 @@ it('keeps everything it acknowledged through kill -9 and a restart', async () =>
   });
   const news = (await api('GET', '/api/app/news', undefined, token)).body.items;
   expect(news.find((item: { id: number }) => item.id === 1).is_read).toBe(true);
+}, 60_000);
+
+it('keeps the counts and locks against guessing through kill -9 and a restart', async () => {
+  let server = await startServer();
+  const api = (url: string, body: unknown) => call(server.base, 'POST', url, body);
+
+  expect((await api('/api/auth/request-otp', { phone: NEWCOMER.phone })).status).toBe(200);
+  const code = await server.nextCode();
+  const wrong = code === '000000' ? '111111' : '000000';
+  for (let i = 0; i < 5; i++) {
+    const answer = await api('/api/auth/verify-otp', { phone: NEWCOMER.phone, code: wrong });
+    expect(answer.status).toBe(400);
+  }
+  for (let i = 0; i < 5; i++) {
+    const answer = await api('/api/auth/login', { phone: MEMBER.phone, pin: '0000' });
+    expect(answer.status).toBe(401);
+  }
+  // With the newcomer's, five code requests from this address.
+  for (const phone of [RESIDENT.phone, '+79990000004']) {
+    expect((await api('/api/auth/request-otp', { phone })).status).toBe(200);
+  }
+  for (const phone of ['+79995550001', '+79995550002']) {
+    expect((await api('/api/auth/request-otp', { phone })).status).toBe(404);
+  }
+
+  await killHard();
+  server = await startServer();
+
+  const verified = await api('/api/auth/verify-otp', { phone: NEWCOMER.phone, code });
+  expect(verified).toEqual({
+    status: 429,
+    body: {
+      detail: 'Код больше не действует: слишком много неверных попыток. Запросите новый код.',
+    },
+  });
+  const login = await api('/api/auth/login', { ...MEMBER, device_token: null });
+  expect(login.status).toBe(429);
+  expect(login.body.detail).toMatch(/^Слишком много неверных попыток ввода PIN-кода/);
+  const asked = await api('/api/auth/request-otp', { phone: MEMBER.phone });
+  expect(asked.status).toBe(429);
+  expect(asked.body.detail).toMatch(/^Слишком много запросов кода\. Повторите через 1[45] мин\.$/);
 }, 60_000);
 
 it('seeds an empty folder once, and a reset empties it', async () => {

@@ -93,7 +93,7 @@ describe('meters and readings', () => {
   });
 
   it('stores a reading as pending without moving the last accepted value', async () => {
-    const answer = await submit({ meter_id: 1, reading_date: '2025-02-15', value: 15300.5 });
+    const answer = await submit({ meter_id: 1, reading_date: '2025-01-20', value: 15300.5 });
     expect(answer.status).toBe(201);
     expect(answer.body).toMatchObject({
       meter_id: 1,
@@ -105,7 +105,7 @@ describe('meters and readings', () => {
     const history = await demo.get('/api/app/readings', member);
     expect(history.body.items[0]).toMatchObject({
       id: answer.body.id,
-      reading_date: '2025-02-15',
+      reading_date: '2025-01-20',
       status: 'pending',
       account_number: '1012',
     });
@@ -120,7 +120,7 @@ describe('meters and readings', () => {
     ['a value equal to the last accepted one', { meter_id: 1, value: 15234 }, 201],
     ['the first reading of a meter without one', { meter_id: 2, value: 0 }, 201],
   ])('accepts %s', async (caseName, fields, status) => {
-    expect((await submit({ reading_date: '2025-02-15', ...fields })).status).toBe(status);
+    expect((await submit({ reading_date: '2025-01-20', ...fields })).status).toBe(status);
   });
 
   it.each([
@@ -128,8 +128,35 @@ describe('meters and readings', () => {
     [{ meter_id: 4, value: 10 }, 404, 'Прибор учёта не найден'],
     [{ meter_id: 999, value: 10 }, 404, 'Прибор учёта не найден'],
   ])('refuses %j with a detail text', async (fields, status, detail) => {
-    const answer = await submit({ reading_date: '2025-02-15', ...fields });
+    const answer = await submit({ reading_date: '2025-01-20', ...fields });
     expect([answer.status, answer.body]).toEqual([status, { detail }]);
+  });
+
+  const TOO_LARGE = 'Показание слишком большое';
+  const OUT_OF_RANGE = 'Дата показания вне допустимого диапазона';
+  // The server's clock stands at 2025-01-20.
+  it.each<[string, { value?: number; reading_date?: string }, string | null]>([
+    ['the largest value taken', { value: 999_999_999 }, null],
+    ['a value just above it', { value: 999_999_999.5 }, TOO_LARGE],
+    ['1e308', { value: 1e308 }, TOO_LARGE],
+    ['the first day taken', { reading_date: '2000-01-01' }, null],
+    ['the day before it', { reading_date: '1999-12-31' }, OUT_OF_RANGE],
+    ['the year 0', { reading_date: '0000-01-01' }, OUT_OF_RANGE],
+    ['tomorrow', { reading_date: '2025-01-21' }, null],
+    ['the day after tomorrow', { reading_date: '2025-01-22' }, OUT_OF_RANGE],
+    ['the year 9999', { reading_date: '9999-12-31' }, OUT_OF_RANGE],
+  ])('takes or refuses a reading with %s', async (_name, fields, refusal) => {
+    const answer = await submit({
+      meter_id: 1,
+      reading_date: '2025-01-20',
+      value: 15300,
+      ...fields,
+    });
+    if (refusal === null) {
+      expect(answer.status).toBe(201);
+    } else {
+      expect([answer.status, answer.body]).toEqual([422, { detail: refusal }]);
+    }
   });
 
   it.each([
@@ -145,17 +172,17 @@ describe('meters and readings', () => {
       'date_from_datetime_parsing',
     ],
     [
-      { meter_id: 1.5, reading_date: '2025-02-15', value: 15300 },
+      { meter_id: 1.5, reading_date: '2025-01-20', value: 15300 },
       ['body', 'meter_id'],
       'int_from_float',
     ],
-    [{ meter_id: 1, reading_date: '2025-02-15', value: 'много' }, ['body', 'value'], 'float_type'],
+    [{ meter_id: 1, reading_date: '2025-01-20', value: 'много' }, ['body', 'value'], 'float_type'],
     [
-      { meter_id: 2, reading_date: '2025-02-15', value: -1 },
+      { meter_id: 2, reading_date: '2025-01-20', value: -1 },
       ['body', 'value'],
       'greater_than_equal',
     ],
-    [{ meter_id: 1, reading_date: '2025-02-15' }, ['body', 'value'], 'missing'],
+    [{ meter_id: 1, reading_date: '2025-01-20' }, ['body', 'value'], 'missing'],
   ])('refuses the body %j as a validation failure', async (body, loc, type) => {
     const answer = await submit(body);
     expect(answer.status).toBe(422);
@@ -167,7 +194,7 @@ describe('meters and readings', () => {
   it.each([
     ['GET', '/api/app/meters?kind=water', undefined],
     ['GET', '/api/app/readings', undefined],
-    ['POST', '/api/app/readings', { meter_id: 1, reading_date: '2025-02-15', value: 15300 }],
+    ['POST', '/api/app/readings', { meter_id: 1, reading_date: '2025-01-20', value: 15300 }],
   ])('%s %s needs a token', async (method, path, body) => {
     expect((await demo.send(method, path, { body })).status).toBe(401);
   });

@@ -1,4 +1,6 @@
 import {
+  createCipheriv,
+  createDecipheriv,
   createHash,
   randomBytes,
   randomInt,
@@ -33,6 +35,30 @@ export function sameDigest(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The key of what only the holder of `token` may read back: not its digest, which is stored. */
+function keyOf(token: string): Buffer {
+  return createHash('sha256').update('sealed by\n').update(token, 'utf8').digest();
+}
+
+/** `text` encrypted so that only `token` opens it. */
+export function seal(text: string, token: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', keyOf(token), iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+/** What `seal` closed with `token`, or null for another token or spoilt bytes. */
+export function unseal(sealed: Buffer, token: string): string | null {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', keyOf(token), sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(12, 28));
+    return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 export function hashPinSync(pin: string): PinHash {

@@ -110,7 +110,7 @@ describe('tickets', () => {
 
 describe('attachments', () => {
   it('stores the file under a name of its own and lists it with the name sent', async () => {
-    const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xfe]);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x0d, 0x0a, 0x2d, 0x2d, 0xfe]);
     const answer = await upload(1, member, '../../etc/фото.JPG', bytes);
     expect(answer.status).toBe(201);
     const attachment = await answer.json();

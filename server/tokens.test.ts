@@ -64,6 +64,7 @@ describe('tokens', () => {
       refresh_token: renewed.body.refresh_token,
     });
     expect(next.status).toBe(200);
+    demo.advance(30);
     const reused = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
     expect(reused.status).toBe(401);
   });
@@ -107,15 +108,19 @@ describe('tokens', () => {
   });
 });
 
+const refresh = (token: string) => demo.post('/api/auth/refresh', { refresh_token: token });
+const profileStatus = async (token: string) => (await demo.get('/api/app/profile', token)).status;
+
 describe('a rotated refresh token sent again', () => {
   it.each([
-    ['to renew', '/api/auth/refresh', 401],
-    ['to sign out', '/api/auth/logout', 200],
-  ])('%s ends the whole session', async (caseName, path, status) => {
+    ['to renew, past the grace for a retry', '/api/auth/refresh', 30, 401],
+    ['to sign out, at once', '/api/auth/logout', 0, 200],
+  ])('%s ends the whole session', async (caseName, path, wait, status) => {
     const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
     const other = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
     const renewed = await demo.post('/api/auth/refresh', { refresh_token: signedIn.refresh_token });
     expect(renewed.status).toBe(200);
+    demo.advance(wait);
 
     expect((await demo.post(path, { refresh_token: signedIn.refresh_token })).status).toBe(status);
 
@@ -126,6 +131,60 @@ describe('a rotated refresh token sent again', () => {
     expect(next.status).toBe(401);
     // Another session of the same user is not touched.
     expect((await demo.get('/api/app/profile', other.access_token)).status).toBe(200);
+  });
+});
+
+describe('a refresh token sent again soon after its rotation', () => {
+  it('gets the same pair again, also for two refreshes at once, and the session goes on', async () => {
+    const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
+    const together = await Promise.all([
+      refresh(signedIn.refresh_token),
+      refresh(signedIn.refresh_token),
+    ]);
+    expect(together.map((answer) => answer.status)).toEqual([200, 200]);
+    const pair = together[0].body;
+    expect(together[1].body).toEqual(pair);
+
+    demo.advance(29);
+    expect((await refresh(signedIn.refresh_token)).body).toEqual(pair);
+    expect(await profileStatus(pair.access_token)).toBe(200);
+    const next = await refresh(pair.refresh_token);
+    expect(next.status).toBe(200);
+    expect(next.body.refresh_token).not.toBe(pair.refresh_token);
+    expect(await profileStatus(next.body.access_token)).toBe(200);
+  });
+
+  it.each([
+    [29, 200, 200],
+    [30, 401, 401],
+  ])(
+    '%i s after the rotation is answered %i, and the new pair then gets %i',
+    async (seconds, replay, after) => {
+      const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
+      const pair = (await refresh(signedIn.refresh_token)).body;
+      demo.advance(seconds);
+      expect((await refresh(signedIn.refresh_token)).status).toBe(replay);
+      expect(await profileStatus(pair.access_token)).toBe(after);
+      expect((await refresh(pair.refresh_token)).status).toBe(after);
+    },
+  );
+
+  it.each([
+    ['the first of fifteen', 0],
+    ['the fifth', 4],
+    ['the one just before the current', 14],
+  ])('ends the session when it is %s rotated tokens, later on', async (_case, index) => {
+    const signedIn = await demo.loginWithPin(MEMBER.phone, MEMBER.pin);
+    const rotated = [signedIn.refresh_token];
+    let current = signedIn;
+    for (let i = 0; i < 15; i++) {
+      current = (await refresh(current.refresh_token)).body;
+      rotated.push(current.refresh_token);
+      demo.advance(60);
+    }
+    expect((await refresh(rotated[index])).status).toBe(401);
+    expect(await profileStatus(current.access_token)).toBe(401);
+    expect((await refresh(current.refresh_token)).status).toBe(401);
   });
 });
 

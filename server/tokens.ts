@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { bearerToken, detailError } from './http';
 import type { Out } from './json';
-import { digest, randomToken } from './secrets';
+import { digest, randomToken, seal, unseal } from './secrets';
 import type { Store, UserRecord } from './store';
 
 export interface TokenOptions {
@@ -16,8 +16,10 @@ const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 const MAX_SESSIONS_PER_USER = 20;
 /** Access tokens a session keeps: the newest and the one before it, for requests under way. */
 const ACCESS_TOKENS_PER_SESSION = 2;
-/** Rotated refresh tokens remembered per session, so that a replay of one ends the session. */
+/** Rotated refresh tokens remembered per session; older ones are told by the session they name. */
 const REFRESH_TOKENS_PER_SESSION = 10;
+/** A rotated refresh token sent again this soon is a retry (an answer lost, two requests at once). */
+const REPLAY_GRACE_MS = 30 * 1000;
 
 const BEARER = { 'WWW-Authenticate': 'Bearer' };
 
@@ -25,6 +27,20 @@ interface SessionRow {
   id: string;
   user_id: number;
   refresh_digest: string;
+}
+
+interface RefreshRow {
+  session_id: string;
+  expires_at: number;
+  rotated_at: number | null;
+  /** The pair it was rotated into, sealed with the token itself, for a retry within the grace. */
+  successor: Buffer | null;
+}
+
+/** Refresh tokens read "<session>.<secret>", so that any old token of a session is known as one. */
+function sessionNamed(token: string): string | null {
+  const dot = token.indexOf('.');
+  return dot > 0 ? token.slice(0, dot) : null;
 }
 
 export function userJson(user: UserRecord): Out {
@@ -58,8 +74,12 @@ export class Sessions {
          JOIN sessions s ON s.id = a.session_id WHERE a.digest = ?`,
       ),
       deleteAccess: db.prepare('DELETE FROM access_tokens WHERE digest = ?'),
-      refreshRow: db.prepare<[string], { session_id: string; expires_at: number }>(
-        'SELECT session_id, expires_at FROM refresh_tokens WHERE digest = ?',
+      refreshRow: db.prepare<[string], RefreshRow>(
+        `SELECT session_id, expires_at, rotated_at, successor FROM refresh_tokens
+         WHERE digest = ?`,
+      ),
+      retire: db.prepare(
+        'UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE digest = ?',
       ),
       session: db.prepare<[string], SessionRow>(
         'SELECT id, user_id, refresh_digest FROM sessions WHERE id = ?',
@@ -121,30 +141,51 @@ export class Sessions {
     return { ...tokens, user: userJson({ ...user, lastLoginAt }) };
   }
 
-  /** The next pair for a refresh token, or null when the token renews nothing. */
+  /**
+   * The next pair for a refresh token, or null when the token renews nothing. A rotated token
+   * sent again within the grace gets the pair it was rotated into; later, or any older token of
+   * the session, means someone holds a copy, and the whole session ends.
+   */
   rotate(token: string): Out | null {
     const key = digest(token);
+    const now = this.options.now();
     // A refusal must not roll back the session's end, so the transaction returns it instead.
     return this.db.transaction((): Out | null => {
       const entry = this.sql.refreshRow.get(key);
-      const session = entry && this.sql.session.get(entry.session_id);
-      if (entry && session && session.refresh_digest !== key) {
-        // A rotated token came back: someone holds a copy, so the whole session ends.
-        this.endSession(session.id);
-      } else if (entry && session && entry.expires_at > this.options.now()) {
-        const user = this.store.userById(session.user_id);
-        if (user) return this.issueTokens(user, session.id);
-      } else if (entry) {
-        this.endSession(entry.session_id);
+      if (!entry) {
+        const named = sessionNamed(token);
+        if (named !== null && this.sql.session.get(named)) this.endSession(named);
+        return null;
       }
+      const session = this.sql.session.get(entry.session_id);
+      if (!session) return null;
+      if (session.refresh_digest === key) {
+        const user = entry.expires_at > now && this.store.userById(session.user_id);
+        if (!user) {
+          this.endSession(session.id);
+          return null;
+        }
+        const pair = this.issueTokens(user, session.id);
+        this.sql.retire.run(now, seal(JSON.stringify(pair), token), key);
+        return pair;
+      }
+      if (
+        entry.rotated_at !== null &&
+        now - entry.rotated_at < REPLAY_GRACE_MS &&
+        entry.successor
+      ) {
+        const again = unseal(entry.successor, token);
+        if (again !== null) return JSON.parse(again) as Out;
+      }
+      this.endSession(session.id);
       return null;
     })();
   }
 
   /** Ends the session of the token, also when it is one the session has rotated out. */
   endByRefresh(token: string): void {
-    const entry = this.sql.refreshRow.get(digest(token));
-    if (entry) this.db.transaction(() => this.endSession(entry.session_id))();
+    const id = this.sql.refreshRow.get(digest(token))?.session_id ?? sessionNamed(token);
+    if (id !== null) this.db.transaction(() => this.endSession(id))();
   }
 
   /** Call inside a transaction. */
@@ -167,6 +208,11 @@ export class Sessions {
       this.db
         .prepare('DELETE FROM access_tokens WHERE session_id NOT IN (SELECT id FROM sessions)')
         .run();
+      this.db
+        .prepare(
+          'UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND rotated_at <= ?',
+        )
+        .run(now - REPLAY_GRACE_MS);
     })();
   }
 
@@ -180,7 +226,7 @@ export class Sessions {
   private issueTokens(user: UserRecord, sessionId: string) {
     const now = this.options.now();
     const accessToken = randomToken();
-    const refreshToken = randomToken();
+    const refreshToken = `${sessionId}.${randomToken()}`;
     const refreshKey = digest(refreshToken);
     const refreshExpires = now + REFRESH_TOKEN_TTL_SECONDS * 1000;
     this.sql.putAccess.run(

@@ -58,7 +58,16 @@ function filesOnDisk(): string[] {
 const attachments = async () =>
   (await demo.get('/api/app/tickets/1', token)).body.attachments as unknown[];
 
-const photo = Buffer.alloc(1000, 7);
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const photo = Buffer.concat([PNG_HEAD, Buffer.alloc(992, 7)]);
+const NOT_A_PHOTO = { detail: 'Можно прикрепить только фото (JPEG, PNG, WebP или HEIC)' };
+
+/** The first bytes of a file, then filler. */
+const startingWith = (head: string | number[]) =>
+  Buffer.concat([
+    typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head),
+    Buffer.alloc(200, 1),
+  ]);
 
 describe('an upload', () => {
   it.each<[string, Buffer, string | undefined, number, string]>([
@@ -114,6 +123,46 @@ describe('an upload', () => {
       expect(await attachments()).toEqual([]);
     },
   );
+
+  it.each<[string, string, Buffer, string]>([
+    ['a PNG named x.html', 'png', photo, 'x.html'],
+    ['a JPEG without an extension', 'jpg', startingWith([0xff, 0xd8, 0xff, 0xe0]), 'photo'],
+    ['a WebP named a.png', 'webp', startingWith('RIFF\x10\x00\x00\x00WEBPVP8 '), 'a.png'],
+    [
+      'a HEIC named a.jpg',
+      'heic',
+      startingWith('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00'),
+      'a.jpg',
+    ],
+    [
+      'a HEIF named a.exe',
+      'heif',
+      startingWith('\x00\x00\x00\x18ftypmif1\x00\x00\x00\x00'),
+      'a.exe',
+    ],
+    ['a GIF named a.svg', 'gif', startingWith('GIF89a'), 'a.svg'],
+  ])('of %s is stored as .%s', async (_what, extension, bytes, name) => {
+    const answer = await post(Buffer.concat([field('file', 'file'), file(name, bytes), end]));
+    expect(answer.status).toBe(201);
+    expect(answer.body.file_path).toMatch(new RegExp(`^tickets/1/[0-9a-f-]{36}\\.${extension}$`));
+    expect(answer.body.original_name).toBe(name);
+    expect(filesOnDisk()).toEqual([path.basename(answer.body.file_path)]);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['a text file named photo.jpg', Buffer.from('просто текст, не фото\n'), 'photo.jpg'],
+    ['a page', Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.png'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'photo.svg'],
+    ['an empty file', Buffer.alloc(0), 'photo.jpg'],
+    ['a RIFF that is no WebP', startingWith('RIFF\x10\x00\x00\x00WAVEfmt '), 'a.webp'],
+    ['an AVIF', startingWith('\x00\x00\x00\x1cftypavif\x00\x00\x00\x00'), 'a.heic'],
+    ['a PNG cut to four bytes', PNG_HEAD.subarray(0, 4), 'a.png'],
+  ])('of %s is refused with 415 and leaves nothing on disk', async (_what, bytes, name) => {
+    const answer = await post(Buffer.concat([field('file', 'file'), file(name, bytes), end]));
+    expect(answer).toEqual({ status: 415, body: NOT_A_PHOTO });
+    expect(filesOnDisk()).toEqual([]);
+    expect(await attachments()).toEqual([]);
+  });
 
   it('that fits is kept, and only it', async () => {
     const answer = await post(Buffer.concat([field('file', 'file'), file('a.jpg', photo), end]));

@@ -22,6 +22,16 @@ function dateProblem(value: string): string | null {
   return null;
 }
 
+export const MAX_READING = 999_999_999;
+export const TOO_LARGE = 'Показание слишком большое';
+export const DATE_OUT_OF_RANGE = 'Дата показания вне допустимого диапазона';
+const FIRST_DATE = '2000-01-01';
+
+/** The day after today (UTC) as "yyyy-MM-dd": a day's slack for the users' time zones. */
+function tomorrow(now: number): string {
+  return new Date(now + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
 /** 15234 rather than 15234.0 in a sentence. */
 const plain = (value: number) => String(value);
 
@@ -125,6 +135,10 @@ export const registerReadings: ResourceModule = (app, { store, auth, now }) => {
             ctx: { error: problem },
           },
         ]);
+      }
+      if (value > MAX_READING) throw detailError(422, TOO_LARGE);
+      if (readingDate < FIRST_DATE || readingDate > tomorrow(now())) {
+        throw detailError(422, DATE_OUT_OF_RANGE);
       }
       const entry = metersOf(user).find(({ meter }) => meter.id === meterId);
       if (!entry) throw detailError(404, 'Прибор учёта не найден');

@@ -20,6 +20,27 @@ export const TOO_LARGE = 'Файл слишком большой';
 export const ONE_FILE = 'Можно приложить только один файл';
 export const TOO_MANY_FIELDS = 'В форме слишком много полей';
 export const BROKEN_FORM = 'Форма с файлом повреждена или передана не полностью';
+export const NOT_A_PHOTO = 'Можно прикрепить только фото (JPEG, PNG, WebP или HEIC)';
+
+const HEIC_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs'];
+const HEIF_BRANDS = ['mif1', 'msf1'];
+
+/** The extension of the image the bytes begin, or null when they begin none the app sends. */
+export function imageExtension(head: Buffer): string | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (HEIC_BRANDS.includes(brand)) return 'heic';
+    if (HEIF_BRANDS.includes(brand)) return 'heif';
+  }
+  return null;
+}
 
 interface MessageRecord {
   id: number;
@@ -81,12 +102,6 @@ const attachmentJson = (attachment: AttachmentRecord): Out => ({
 function displayName(filename: string | undefined): string | null {
   const name = (filename ?? '').split(/[/\\]/).pop()!.trim().slice(0, 255);
   return name === '' ? null : name;
-}
-
-/** A short, plain extension of the client's name, or none. */
-function extensionOf(name: string | null): string {
-  const match = /\.([A-Za-z0-9]{1,8})$/.exec(name ?? '');
-  return match ? `.${match[1].toLowerCase()}` : '';
 }
 
 const missingFile = () =>
@@ -264,10 +279,20 @@ export const registerTickets: ResourceModule = (app, { store, auth, now, files }
         if (part.file.truncated) throw detailError(413, TOO_LARGE, { Connection: 'close' });
       }
       if (received === null) throw missingFile();
-      // On the disk before the database names it.
       const handle = await open(received.partial, 'r');
-      await handle.sync().finally(() => handle.close());
-      return received;
+      let extension: string | null;
+      try {
+        const head = Buffer.alloc(16);
+        const { bytesRead } = await handle.read(head, 0, head.length, 0);
+        // What the client calls its file says nothing: a page named photo.jpg is still a page.
+        extension = imageExtension(head.subarray(0, bytesRead));
+        // On the disk before the database names it.
+        if (extension !== null) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      if (extension === null) throw detailError(415, NOT_A_PHOTO);
+      return { ...received, extension };
     } catch (error) {
       if (received !== null) await unlink(received.partial).catch(() => {});
       throw uploadRefusal(error);
@@ -282,9 +307,9 @@ export const registerTickets: ResourceModule = (app, { store, auth, now, files }
       const ticket = ticketOf(user, request);
       if (!request.isMultipart()) throw missingFile();
 
-      const { partial, originalName } = await receive(request);
+      const { partial, originalName, extension } = await receive(request);
       // The stored name is the server's own; the client's name is only kept as a label.
-      const storedName = `${randomUUID()}${extensionOf(originalName)}`;
+      const storedName = `${randomUUID()}.${extension}`;
       const relative = `tickets/${ticket.id}/${storedName}`;
       const target = path.join(files.filesDir, 'tickets', String(ticket.id), storedName);
       try {
