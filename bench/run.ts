@@ -234,7 +234,7 @@ async function main() {
 
     // The readings tab loads with the shell: the time runs until its history shows a first card.
     const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;
-    const often = { otpResendSeconds: 0, otpPerDay: Infinity };
+    const often = { otpResendSeconds: 0, otpPerDay: Infinity, otpRequestsPerAddress: Infinity };
     const short = await serve(appDist, { readingsHistorySize: 10, ...often });
     const long = await serve(appDist, { readingsHistorySize: 10_000, ...often });
     servers.push(short, long);
@@ -257,7 +257,7 @@ async function main() {
     results.push(`history of 10,000 / history of 10: ${list.toFixed(2)}`);
 
     // A signed-in user comes back while the server is slow: the home tab comes from the device.
-    const returning = await serve(appDist, { otpResendSeconds: 0, otpPerDay: Infinity });
+    const returning = await serve(appDist, often);
     servers.push(returning);
     console.log(`Returning user, API answering after 2 s, ${rounds} rounds:`);
     const back = await compare(

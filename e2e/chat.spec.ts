@@ -68,6 +68,30 @@ test('a resident opens a request, writes in it and attaches a photo', async ({ p
   await expect(card).toContainText('Сообщений: 1');
 });
 
+// A real 1×1 BMP: the browser takes it for an image, the server does not.
+const bitmap = Buffer.from(
+  'Qk06AAAAAAAAADYAAAAoAAAAAQAAAAEAAAABABgAAAAAAAQAAAATCwAAEwsAAAAAAAAAAAAA////AA==',
+  'base64',
+);
+
+test('a picture that is no photo to the server shows its refusal as written', async ({ page }) => {
+  await signIn(page, member, 'Чат');
+  await page
+    .getByTestId(/^ticket-card-\d+$/)
+    .filter({ hasText: 'Не горит фонарь у дома 12' })
+    .click();
+  await expect(page.getByTestId('ticket-title-text')).toHaveText('Не горит фонарь у дома 12');
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Прикрепить фото').click();
+  await (await chooser).setFiles({ name: 'схема.bmp', mimeType: 'image/bmp', buffer: bitmap });
+  await expect(
+    page.getByText('Можно прикрепить только фото (JPEG, PNG, WebP или HEIC)', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByTestId('attachments')).toHaveCount(0);
+  await expect(button(page, 'Прикрепить фото')).toBeEnabled();
+});
+
 test('the error view of the list is only its message; the list brings "Новое обращение" back', async ({
   page,
 }) => {

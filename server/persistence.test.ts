@@ -16,7 +16,7 @@ interface Running {
 }
 
 /** The demo server as `npm start` runs it, in a process of its own, on `dataDir`. */
-function startServer(): Promise<Running> {
+function startServer(env: Record<string, string> = {}): Promise<Running> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -24,6 +24,7 @@ function startServer(): Promise<Running> {
       PORT: '0',
       DEMO_DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'no-build'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,6 +57,7 @@ function startServer(): Promise<Running> {
 async function killHard(): Promise<void> {
   const proc = child!;
   child = null;
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
   const gone = new Promise((resolve) => proc.once('exit', resolve));
   proc.kill('SIGKILL');
   await gone;
@@ -237,3 +239,25 @@ it('seeds an empty folder once, and a reset empties it', async () => {
   const seeded = (await call(server.base, 'GET', '/api/app/tickets', undefined, fresh)).body.items;
   expect(seeded.map((t: { id: number }) => t.id)).toEqual([1]);
 }, 60_000);
+
+describe('DEMO_ACCESS_TTL_S', () => {
+  it("sets the access token's life", async () => {
+    const server = await startServer({ DEMO_ACCESS_TTL_S: '2' });
+    const login = await call(server.base, 'POST', '/api/auth/login', { ...MEMBER });
+    expect(login.body.expires_in).toBe(2);
+    const token = login.body.access_token as string;
+    expect((await call(server.base, 'GET', '/api/app/profile', undefined, token)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect((await call(server.base, 'GET', '/api/app/profile', undefined, token)).status).toBe(401);
+  }, 30_000);
+
+  it.each(['0', '15m', '-5'])(
+    'refuses %j and the server does not start',
+    async (value) => {
+      await expect(startServer({ DEMO_ACCESS_TTL_S: value })).rejects.toThrow(
+        `DEMO_ACCESS_TTL_S должен быть числом секунд от 1, а не «${value}»`,
+      );
+    },
+    30_000,
+  );
+});
