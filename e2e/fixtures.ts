@@ -127,6 +127,8 @@ export const test = base.extend<Fixtures>({
     const output: string[] = [];
     let shift = 0;
     const server = createDemoServer({
+      // A test signs in again and again from the one address; a test of that limit sets it.
+      otpRequestsPerAddress: Infinity,
       ...demoOptions,
       port: 0,
       staticDir,
