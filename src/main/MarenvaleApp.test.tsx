@@ -3,7 +3,8 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { ApiClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
-import { memoryCopies } from '../testing/memoryCopies';
+import { CopyStore } from '../session/CopyStore';
+import { memoryCopies, memoryCopyBackend } from '../testing/memoryCopies';
 import { memoryStorage } from '../testing/memoryStorage';
 import { AuthStage, SessionController } from '../session/SessionController';
 import { NodeHttpClient } from '../testing/nodeHttpClient';
@@ -211,5 +212,67 @@ describe('the session gate', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(reads).toBe(1);
     expect([api.accessToken, api.refreshToken]).toEqual(['a2', 'r2']);
+  });
+});
+
+describe('device copies of a first session', () => {
+  const member = { id: 7, phone: '+79990000007', full_name: 'Орлова Нина Петровна' };
+  const tokensOnly: Script = (req) => {
+    switch (req.path) {
+      case '/api/auth/login':
+        // The user object is optional; this server leaves it out.
+        return { json: { access_token: 'a1', refresh_token: 'r1' } };
+      case '/api/app/profile':
+        return { json: member };
+      case '/api/app/accounts':
+        return { json: { items: [], months: [] } };
+      default:
+        return { json: [] };
+    }
+  };
+
+  it('are kept when the sign-in answer names no user, so a start without the server opens them', async () => {
+    server.reply(tokensOnly);
+    const storage = memoryStorage();
+    const backend = memoryCopyBackend();
+    const api = new ApiClient(new NodeHttpClient(), server.url);
+    const session = new SessionController(api, storage, new CopyStore(backend));
+    render(<MarenvaleApp api={api} session={session} />);
+    await screen.findByText('Номер телефона');
+    act(() => session.goToPinLogin());
+    await act(async () => void (await session.loginWithPin(member.phone, '1234')));
+    expect(await screen.findByText(member.full_name)).toBeTruthy();
+    // The first tab's answer reaches the device once drawn.
+    const later = () => new CopyStore(backend);
+    await waitFor(async () => expect(await later().read('7', 'info')).not.toBeNull());
+    expect(await later().read('7', 'profile')).not.toBeNull();
+    screen.unmount();
+
+    // The next start, with the server out of reach.
+    await server.close();
+    const offline = new ApiClient(new NodeHttpClient(), server.url);
+    render(
+      <MarenvaleApp api={offline} session={new SessionController(offline, storage, later())} />,
+    );
+    expect(await screen.findByText(member.full_name)).toBeTruthy();
+    expect((await screen.findAllByText(/^Нет связи с сервером\. Данные от /)).length).toBeGreaterThan(0);
+    expect(screen.queryByText('Нет связи с сервером. Проверьте интернет.')).toBeNull();
+    server = await startScriptedServer(serverScript);
+  });
+
+  it("drops another user's copies once the profile names who signed in", async () => {
+    server.reply(tokensOnly);
+    const backend = memoryCopyBackend();
+    await new CopyStore(backend).write('8', 'tickets', 'чужие');
+    const api = new ApiClient(new NodeHttpClient(), server.url);
+    const store = new CopyStore(backend);
+    const session = new SessionController(api, memoryStorage(), store);
+    render(<MarenvaleApp api={api} session={session} />);
+    await screen.findByText('Номер телефона');
+    act(() => session.goToPinLogin());
+    await act(async () => void (await session.loginWithPin(member.phone, '1234')));
+    expect(await screen.findByText(member.full_name)).toBeTruthy();
+    await waitFor(async () => expect(await store.read('8', 'tickets')).toBeNull());
+    expect(session.userId).toBe('7');
   });
 });

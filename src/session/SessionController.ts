@@ -98,7 +98,7 @@ export class SessionController {
       this.user = AppUser.fromJson(answer.user);
       const id = _intOrNull(answer.user.id);
       if (id !== null) {
-        await this.noteUser(id);
+        if (this._takeUser(id)) await this._storeUserId(String(id));
         // Whoever signs in now never meets what another user left on this phone.
         await this.copies.keepOnly(String(id));
       }
@@ -106,12 +106,29 @@ export class SessionController {
     this.unconfirmed = false;
   }
 
-  /** Records whose session this is, for his device copies; kept next to the tokens. */
+  /**
+   * The user's id as the profile gives it. A sign-in whose answer named nobody learns it here:
+   * the gate then makes the place of his copies before the tabs' answers are written.
+   */
   async noteUser(id: number): Promise<void> {
+    if (!this._takeUser(id)) return;
+    const userId = String(id);
+    this._announce();
+    await this._storeUserId(userId);
+    await this.copies.keepOnly(userId);
+  }
+
+  /** True when the id is new to this session. */
+  private _takeUser(id: number): boolean {
     const userId = String(id);
     this.unconfirmed = false;
-    if (this.userId === userId) return;
+    if (this.userId === userId) return false;
     this.userId = userId;
+    return true;
+  }
+
+  /** Kept next to the tokens: whose device copies go with them. */
+  private async _storeUserId(userId: string): Promise<void> {
     try {
       await this.storage.setItem(userIdKey, userId);
     } catch {
@@ -152,7 +169,7 @@ export class SessionController {
     try {
       const profile = await this.api.fetchProfile();
       this.user = AppUser.withPhone(profile.phone);
-      await this.noteUser(profile.id);
+      if (this._takeUser(profile.id)) await this._storeUserId(String(profile.id));
       this.stage = AuthStage.ready;
     } catch (failure) {
       if (refusesSession(failure)) {

@@ -100,7 +100,7 @@ export function useLoader<T>(
   latest.current = { fetch, rules, place };
   const generation = useRef(0);
   const mounted = useRef(true);
-  const toSave = useRef<{ key: string; data: T; place: CopyPlace } | null>(null);
+  const toSave = useRef<{ key: string; data: T; place: CopyPlace | null } | null>(null);
 
   const showCopy = useCallback((key: string, copyPlace: CopyPlace) => {
     void copyPlace.store.read(copyPlace.user, key).then((copy) => {
@@ -122,10 +122,10 @@ export function useLoader<T>(
     async (once: (() => Promise<T>) | undefined, pulled: boolean) => {
       const mine = ++generation.current;
       const { fetch: current, rules: now, place: copyPlace } = latest.current;
-      const key = copyPlace !== null ? copyKey(now.copy) : undefined;
-      if (key !== undefined && onScreen.current.key !== key) {
+      const key = copyKey(now.copy);
+      if (key !== undefined && copyPlace !== null && onScreen.current.key !== key) {
         onScreen.current = { key, fresh: false };
-        showCopy(key, copyPlace!);
+        showCopy(key, copyPlace);
       }
       setState((s) => ({
         ...s,
@@ -143,7 +143,7 @@ export function useLoader<T>(
         const apply = latest.current.rules.apply;
         update = (s) => {
           const data = apply ? apply(result, s.data) : result;
-          if (key !== undefined) toSave.current = { key, data, place: copyPlace! };
+          if (key !== undefined) toSave.current = { key, data, place: copyPlace };
           return {
             data,
             loading: false,
@@ -170,6 +170,10 @@ export function useLoader<T>(
     const pending = toSave.current;
     if (pending === null) return;
     toSave.current = null;
+    // A load that began before the user was known (a sign-in that did not name him) is kept
+    // once the place of his copies is there.
+    const place = pending.place ?? latest.current.place;
+    if (place === null) return;
     const copied = latest.current.rules.copied;
     let text: string;
     try {
@@ -177,7 +181,7 @@ export function useLoader<T>(
     } catch {
       return;
     }
-    void pending.place.store.write(pending.place.user, pending.key, text, pending.place.valid);
+    void place.store.write(place.user, pending.key, text, place.valid);
   }, [state]);
 
   useEffect(() => {
