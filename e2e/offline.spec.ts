@@ -97,6 +97,24 @@ test.describe('offline return', () => {
     await expect(page.getByText(memberName, { exact: true })).toBeVisible();
   });
 
+  test('a sign-in answer without the user object keeps the copies all the same', async ({
+    page,
+  }) => {
+    // The object is optional: this server leaves it out.
+    await page.route('**/api/auth/login', async (route) => {
+      const response = await route.fetch();
+      const { user: _user, ...rest } = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: rest });
+    });
+    await signInAndLoad(page, member, memberName);
+
+    await cutServer(page);
+    await page.reload();
+    await expect(page.getByText(memberName, { exact: true })).toBeVisible();
+    await expect(page.getByText(notice).first()).toBeVisible();
+    await expect(page.getByText('Нет связи с сервером. Проверьте интернет.')).toHaveCount(0);
+  });
+
   test('with a slow server the shell and the profile come from the device before it answers', async ({
     page,
   }) => {

@@ -255,7 +255,9 @@ describe('device copies of a first session', () => {
       <MarenvaleApp api={offline} session={new SessionController(offline, storage, later())} />,
     );
     expect(await screen.findByText(member.full_name)).toBeTruthy();
-    expect((await screen.findAllByText(/^Нет связи с сервером\. Данные от /)).length).toBeGreaterThan(0);
+    expect(
+      (await screen.findAllByText(/^Нет связи с сервером\. Данные от /)).length,
+    ).toBeGreaterThan(0);
     expect(screen.queryByText('Нет связи с сервером. Проверьте интернет.')).toBeNull();
     server = await startScriptedServer(serverScript);
   });

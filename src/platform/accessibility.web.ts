@@ -1,3 +1,5 @@
+import { tabWrap } from './focusTrap';
+
 // The browser build presses only buttons with Space; tabs, menu items and the other
 // button-like roles answer Enter alone. Space does for them what a click does.
 const ROLES = new Set(['tab', 'menuitem', 'menuitemradio', 'radio', 'checkbox', 'switch']);
@@ -81,12 +83,11 @@ function keepTabInside(event: KeyboardEvent): void {
   const trap = topTrap();
   if (event.key !== 'Tab' || trap === undefined || !trap.root.isConnected) return;
   const inside = tabbables(trap.root);
-  if (inside.length === 0) return;
   const at = inside.indexOf(document.activeElement as HTMLElement);
-  const leaving = event.shiftKey ? at <= 0 : at === -1 || at === inside.length - 1;
-  if (!leaving) return;
+  const to = tabWrap(inside.length, at, event.shiftKey);
+  if (to === null) return;
   event.preventDefault();
-  (event.shiftKey ? inside[inside.length - 1] : inside[0]).focus();
+  inside[to].focus();
 }
 
 const recentFocus: HTMLElement[] = [];

@@ -65,16 +65,23 @@ describe('bank account control keys', () => {
 });
 
 describe('the INN control digit', () => {
-  it.each(['7707083893', '7702070139', '0012345673', '0000000000'])('passes %s', (inn) => {
-    expect(innMatches(inn)).toBe(true);
-  });
+  // 1000000010: the weighted sum is 10, whose remainder 10 gives the control digit 0.
+  it.each(['7707083893', '7702070139', '0012345673', '0000000000', '1000000010'])(
+    'passes %s',
+    (inn) => {
+      expect(innMatches(inn)).toBe(true);
+    },
+  );
 
-  it.each(['7707083893', '0012345673'])('catches every wrong tenth digit of %s', (inn) => {
-    for (let d = 0; d <= 9; d++) {
-      const wrong = inn.slice(0, 9) + d;
-      expect([wrong, innMatches(wrong)]).toEqual([wrong, wrong === inn]);
-    }
-  });
+  it.each(['7707083893', '0012345673', '1000000010'])(
+    'catches every wrong tenth digit of %s',
+    (inn) => {
+      for (let d = 0; d <= 9; d++) {
+        const wrong = inn.slice(0, 9) + d;
+        expect([wrong, innMatches(wrong)]).toEqual([wrong, wrong === inn]);
+      }
+    },
+  );
 
   it.each(['7707083894', '7707038893', '1012345673', '7702070193'])('refuses %s', (inn) => {
     expect(innMatches(inn)).toBe(false);

@@ -54,6 +54,19 @@ describe('CopyStore', () => {
     expect(backend.files.size).toBe(2);
   });
 
+  it.each<[string, number, boolean]>([
+    ['exactly 30 days old is kept', 30 * day, true],
+    ['a millisecond older is dropped', 30 * day + 1, false],
+  ])('a copy %s, now and after a restart', async (_name, age, kept) => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'accounts', 'счета');
+    clock.now += age;
+    expect(store.peek('7', 'accounts') !== null).toBe(kept);
+    expect((await reopen(backend, clock.now).read('7', 'accounts'))?.text).toBe(
+      kept ? 'счета' : undefined,
+    );
+  });
+
   it('stays within its bound by dropping the oldest copies first, whoever they belong to', async () => {
     const { backend, store, clock } = makeStore(500);
     const text = 'x'.repeat(100);

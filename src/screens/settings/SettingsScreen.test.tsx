@@ -1,11 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { fakeNotifications } from '../../testing/fakeNotifications';
 import { memoryPreferences, renderScreen } from '../../testing/renderScreen';
 import { AppSettings } from '../../ui/appSettings';
+import { darkColors } from '../../ui/darkColors';
+import { lightColors } from '../../ui/lightColors';
 import { reminderId } from './reminder';
 import { SettingsScreen } from './SettingsScreen';
+
+let mockSystemScheme: 'light' | 'dark' = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockSystemScheme,
+}));
+
+afterEach(() => {
+  mockSystemScheme = 'light';
+});
 
 type Prefs = ReturnType<typeof memoryPreferences>;
 
@@ -93,6 +105,32 @@ describe('SettingsScreen: theme', () => {
     expect(checkedTheme()).toEqual(['Как в системе']);
     expect(screen.getByText('День месяца: 20')).toBeTruthy();
     expect(switchOn()).toBe(false);
+  });
+});
+
+describe('SettingsScreen: the theme on screen', () => {
+  const headerColour = () =>
+    StyleSheet.flatten(screen.getByTestId('appbar-header').props.style).backgroundColor;
+  const light = lightColors.surface;
+  const dark = darkColors.surface;
+
+  it.each<[string, 'light' | 'dark', string | undefined, string]>([
+    ['«Светлая» under a dark system', 'dark', 'light', light],
+    ['«Тёмная» under a light system', 'light', 'dark', dark],
+    ['«Как в системе» under a dark system', 'dark', undefined, dark],
+    ['«Как в системе» under a light system', 'light', undefined, light],
+  ])('%s', (_name, system, stored, colour) => {
+    mockSystemScheme = system;
+    open(memoryPreferences(stored === undefined ? {} : { theme: stored }));
+    expect(headerColour()).toBe(colour);
+  });
+
+  it('turns light at once when «Светлая» is chosen under a dark system', () => {
+    mockSystemScheme = 'dark';
+    open();
+    expect(headerColour()).toBe(dark);
+    fireEvent.press(screen.getByRole('radio', { name: 'Светлая' }));
+    expect(headerColour()).toBe(light);
   });
 });
 
