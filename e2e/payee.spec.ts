@@ -94,7 +94,7 @@ test('the requisites are copied one per line', async ({ page, context, demo }) =
     [
       ...requisites,
       'Назначение платежа: Оплата ЖКУ за январь 2025, л/с 1012',
-      'Сумма: 9447,95 ₽',
+      'Сумма: 9\u00a0447,95 ₽',
     ].join('\n'),
   );
 });
@@ -111,6 +111,7 @@ test('without file sharing the QR code is downloaded as a PNG', async ({ page })
   const file = await download;
   expect(file.suggestedFilename()).toBe('oplata-1012-2025-01.png');
   await expect(decodeQrPng(await readFile(await file.path()))).resolves.toBe(january1012);
+  await expect(page.getByText('QR-код сохранён в загрузки', { exact: true })).toBeVisible();
 });
 
 test('the share sheet gets the PNG and the requisites', async ({ page }) => {
@@ -142,7 +143,7 @@ test('the share sheet gets the PNG and the requisites', async ({ page }) => {
     text: [
       ...requisites,
       'Назначение платежа: Оплата ЖКУ за ноябрь 2024, л/с 1012',
-      'Сумма: 5186,20 ₽',
+      'Сумма: 5\u00a0186,20 ₽',
     ].join('\n'),
     title: 'QR-код для оплаты ЖКУ',
   });

@@ -21,6 +21,7 @@ jest.mock('../../config', () => ({
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../platform/sharing', () => ({ shareImage: jest.fn() }));
 
+const nbsp = '\u00a0';
 const copied = jest.mocked(copyText);
 const shared = jest.mocked(shareImage);
 
@@ -143,7 +144,7 @@ describe('the payment card with the requisites built in', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Скопировать реквизиты' }));
     expect(await screen.findByText('Реквизиты скопированы')).toBeTruthy();
     expect(copied.mock.calls).toEqual([
-      [requisites('Оплата ЖКУ за январь 2025, л/с 1012', '1331,50 ₽')],
+      [requisites('Оплата ЖКУ за январь 2025, л/с 1012', `1${nbsp}331,50 ₽`)],
     ]);
 
     // A period without a charge: the account's total, here nothing to pay.
@@ -176,7 +177,7 @@ describe('the payment card with the requisites built in', () => {
 
     const share: ImageShare = shared.mock.calls[0][0];
     expect(share.fileName).toBe('oplata-1012-2025-01.png');
-    expect(share.text).toBe(requisites('Оплата ЖКУ за январь 2025, л/с 1012', '6118,70 ₽'));
+    expect(share.text).toBe(requisites('Оплата ЖКУ за январь 2025, л/с 1012', `6${nbsp}118,70 ₽`));
     await expect(decodeQrPng(share.png)).resolves.toBe(
       `${head}|Sum=611870|Purpose=Оплата ЖКУ за январь 2025, л/с 1012|PersAcc=1012|PaymPeriod=012025`,
     );
@@ -192,6 +193,11 @@ describe('the payment card with the requisites built in', () => {
       'a device with nothing to share to',
       () => Promise.resolve<ShareOutcome>('unavailable'),
       'На этом устройстве нечем поделиться файлом',
+    ],
+    [
+      'a browser without file sharing, which downloads the picture',
+      () => Promise.resolve<ShareOutcome>('downloaded'),
+      'QR-код сохранён в загрузки',
     ],
   ])('tells of %s', async (caseName, outcome, message) => {
     answer([{ period: '2025-01', total_to_pay: 10 }], ['2025-01']);

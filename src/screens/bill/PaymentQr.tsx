@@ -52,9 +52,11 @@ function PayeeActions({
         text: requisitesText(payee, order),
         title: 'QR-код для оплаты ЖКУ',
       });
-      if (outcome === 'unavailable' && mounted.current) {
+      if (!mounted.current) return;
+      if (outcome === 'unavailable')
         messages.showError('На этом устройстве нечем поделиться файлом');
-      }
+      // Without a share sheet the picture went to the downloads, which the browser may not show.
+      if (outcome === 'downloaded') messages.show('QR-код сохранён в загрузки');
     } catch {
       if (mounted.current) messages.showError('Не удалось поделиться QR-кодом');
     } finally {

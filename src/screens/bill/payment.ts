@@ -1,5 +1,5 @@
 import type { Payee } from '../../payeeSettings';
-import { toKopecks, periodParts, _periodTitle } from './format';
+import { toKopecks, _money, periodParts, _periodTitle } from './format';
 
 /** What one payment is for: the account, the amount payable and the period shown, if any. */
 export interface PaymentOrder {
@@ -69,10 +69,8 @@ export function requisitesText(payee: Payee, order: PaymentOrder): string {
     `КПП: ${payee.kpp}`,
     `Назначение платежа: ${purpose(order)}`,
   ];
-  const kopecks = payableKopecks(order.payableAmount);
-  // No digit groups: the amount goes into a form field as it is.
-  if (kopecks !== null) {
-    lines.push(`Сумма: ${kopecks / 100n},${String(kopecks % 100n).padStart(2, '0')} ₽`);
+  if (payableKopecks(order.payableAmount) !== null) {
+    lines.push(`Сумма: ${_money(order.payableAmount)}`);
   }
   return lines.join('\n');
 }
