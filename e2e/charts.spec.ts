@@ -110,8 +110,8 @@ test('the amount payable by period: named, highlighted and chosen by a tap', asy
   await expect(paymentTitle).toBeVisible();
   const before = (await paymentTitle.boundingBox())!;
   release();
+  // The twelve months up to the newest; October has no charge and stays as an empty place.
   const periods: [string, string][] = [
-    ['январь 2024', '5 947,45'],
     ['февраль 2024', '5 663,15'],
     ['март 2024', '5 252,80'],
     ['апрель 2024', '4 775,60'],
@@ -129,7 +129,30 @@ test('the amount payable by period: named, highlighted and chosen by a tap', asy
     exact: true,
   });
   await expect(chart).toBeVisible();
-  await expect(chart.locator('rect')).toHaveCount(12);
+  await expect(chart.locator('rect')).toHaveCount(11);
+  const labels = await chart.getByText(/^[а-я]{3}$/).allTextContents();
+  expect(labels).toEqual([
+    'фев',
+    'мар',
+    'апр',
+    'май',
+    'июн',
+    'июл',
+    'авг',
+    'сен',
+    'окт',
+    'ноя',
+    'дек',
+    'янв',
+  ]);
+  // The empty month's place is as wide as any other.
+  const [september, october] = await Promise.all(
+    ['2024-09', '2024-10'].map(
+      async (key) => (await page.getByTestId(`charges-chart-bar-${key}`).boundingBox())!,
+    ),
+  );
+  expect(Math.abs(october.width - september.width)).toBeLessThanOrEqual(1);
+  expect(october.x).toBeGreaterThan(september.x);
   // Above the payment card, which kept its place while the chart was on its way.
   const chartBox = (await chart.boundingBox())!;
   const payment = (await paymentTitle.boundingBox())!;
@@ -142,10 +165,10 @@ test('the amount payable by period: named, highlighted and chosen by a tap', asy
     .evaluate((node) => getComputedStyle(node).color);
   const highlighted = (fills: string[]) =>
     fills.flatMap((fill, i) => (fill === primary ? [i] : []));
-  await expect.poll(async () => highlighted(await barFills(chart))).toEqual([11]);
+  await expect.poll(async () => highlighted(await barFills(chart))).toEqual([10]);
   const fills = await barFills(chart);
   const card = await cardColour(chart);
-  for (const fill of [fills[0], fills[11]]) {
+  for (const fill of [fills[0], fills[10]]) {
     expect(contrast(fill, card), 'bars against their card').toBeGreaterThanOrEqual(3);
   }
 
@@ -157,5 +180,5 @@ test('the amount payable by period: named, highlighted and chosen by a tap', asy
   ).toBeVisible();
   await expect(page.getByText('Начисления за май 2024', { exact: true })).toBeVisible();
   await expect(page.getByText(/^К оплате: /)).toHaveText(`К оплате: ${rub('4 427,90')}`);
-  await expect.poll(async () => highlighted(await barFills(chart))).toEqual([4]);
+  await expect.poll(async () => highlighted(await barFills(chart))).toEqual([3]);
 });

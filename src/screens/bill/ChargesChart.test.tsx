@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   answer,
   choose,
@@ -50,6 +50,31 @@ describe('AccountChargesScreen the chart of periods', () => {
     expect(screen.getByText('Начислений нет')).toBeTruthy();
     expect(await chart()).toBeTruthy();
     expect(screen.queryByTestId('charges-chart-bar-2024-06')).toBeNull();
+  });
+
+  it('keeps a month without charges in its place between the others', async () => {
+    answer(
+      [
+        makeCharge('2024-11', { total_to_pay: 5186.2 }),
+        makeCharge('2024-09', { total_to_pay: 4550.8 }),
+      ],
+      ['2024-11', '2024-10', '2024-09'],
+    );
+    await shown();
+    const image = await chart();
+    await screen.findByTestId('charges-chart-bar-2024-10');
+    expect(within(image).getAllByText(/^[а-я]{3}$/).map((n) => n.props.children)).toEqual([
+      'сен',
+      'окт',
+      'ноя',
+    ]);
+    expect(screen.getByText('сентябрь 2024 — ноябрь 2024')).toBeTruthy();
+
+    // The empty month offers nothing to tap; the filled ones still do.
+    fireEvent.press(screen.getByTestId('charges-chart-bar-2024-10'));
+    expect(selectorText()).toBe('ноябрь 2024');
+    fireEvent.press(screen.getByTestId('charges-chart-bar-2024-09'));
+    expect(selectorText()).toBe('сентябрь 2024');
   });
 
   it.each<[string, object[], string[]]>([

@@ -17,7 +17,7 @@ export function ChargesChart({
   onSelect: (period: string) => void;
 }) {
   const bars = chargeBars(charges);
-  if (bars.length < 2) return null;
+  if (bars.filter((bar) => bar.amount !== null).length < 2) return null;
   return (
     <BarChart
       title="К оплате по периодам"

@@ -6,6 +6,10 @@ const charges = (...rows: [period: string, total: number][]) =>
 
 const nbsp = '\u00a0';
 
+/** The months from `from` to `to` of 2024 with no charge, as the bars list them. */
+const empty2024 = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `2024-${String(from + i).padStart(2, '0')} null`);
+
 describe('chargeBars', () => {
   it.each<[string, [string, number][], string[]]>([
     [
@@ -24,7 +28,32 @@ describe('chargeBars', () => {
         ['2024-10', 10],
         ['2023-12', 12],
       ],
-      ['2023-12 12', '2024-2 2', '2024-10 10'],
+      ['2023-12 12', ...empty2024(1, 1), '2024-2 2', ...empty2024(3, 9), '2024-10 10'],
+    ],
+    [
+      'a month without charges keeps its place between the others, empty',
+      [
+        ['2024-11', 3],
+        ['2024-09', 1],
+      ],
+      ['2024-09 1', '2024-10 null', '2024-11 3'],
+    ],
+    [
+      'empty months run on across the end of a year',
+      [
+        ['2025-02', 2],
+        ['2024-11', 1],
+      ],
+      ['2024-11 1', '2024-12 null', '2025-01 null', '2025-02 2'],
+    ],
+    [
+      'the twelve months end with the newest charge, the first of them empty if it has none',
+      [
+        ['2024-12', 5],
+        ['2024-06', 3],
+        ['2023-12', 1],
+      ],
+      [...empty2024(1, 5), '2024-06 3', ...empty2024(7, 11), '2024-12 5'],
     ],
     [
       'a period charged twice is drawn once, with its first charge',
@@ -78,6 +107,15 @@ describe('chargesName', () => {
         { key: '2024-05', amount: 1331.5 },
       ],
       `К оплате по периодам: апрель 2024 — 900,00 ₽, май 2024 — 1${nbsp}331,50 ₽`,
+    ],
+    [
+      'an empty month is not read out',
+      [
+        { key: '2024-09', amount: 4550.8 },
+        { key: '2024-10', amount: null },
+        { key: '2024-11', amount: 5186.2 },
+      ],
+      `К оплате по периодам: сентябрь 2024 — 4${nbsp}550,80 ₽, ноябрь 2024 — 5${nbsp}186,20 ₽`,
     ],
     [
       'an overpaid period reads with its minus',
