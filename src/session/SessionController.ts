@@ -98,7 +98,7 @@ export class SessionController {
       this.user = AppUser.fromJson(answer.user);
       const id = _intOrNull(answer.user.id);
       if (id !== null) {
-        if (this._takeUser(id)) await this._storeUserId(String(id));
+        if (this.takeUser(id)) await this.storeUserId(String(id));
         // Whoever signs in now never meets what another user left on this phone.
         await this.copies.keepOnly(String(id));
       }
@@ -111,15 +111,15 @@ export class SessionController {
    * the gate then makes the place of his copies before the tabs' answers are written.
    */
   async noteUser(id: number): Promise<void> {
-    if (!this._takeUser(id)) return;
+    if (!this.takeUser(id)) return;
     const userId = String(id);
-    this._announce();
-    await this._storeUserId(userId);
+    this.announce();
+    await this.storeUserId(userId);
     await this.copies.keepOnly(userId);
   }
 
   /** True when the id is new to this session. */
-  private _takeUser(id: number): boolean {
+  private takeUser(id: number): boolean {
     const userId = String(id);
     this.unconfirmed = false;
     if (this.userId === userId) return false;
@@ -128,7 +128,7 @@ export class SessionController {
   }
 
   /** Kept next to the tokens: whose device copies go with them. */
-  private async _storeUserId(userId: string): Promise<void> {
+  private async storeUserId(userId: string): Promise<void> {
     try {
       await this.storage.setItem(userIdKey, userId);
     } catch {
@@ -169,7 +169,7 @@ export class SessionController {
     try {
       const profile = await this.api.fetchProfile();
       this.user = AppUser.withPhone(profile.phone);
-      if (this._takeUser(profile.id)) await this._storeUserId(String(profile.id));
+      if (this.takeUser(profile.id)) await this.storeUserId(String(profile.id));
       this.stage = AuthStage.ready;
     } catch (failure) {
       if (refusesSession(failure)) {

@@ -63,11 +63,11 @@ describe('AccountChargesScreen the chart of periods', () => {
     await shown();
     const image = await chart();
     await screen.findByTestId('charges-chart-bar-2024-10');
-    expect(within(image).getAllByText(/^[а-я]{3}$/).map((n) => n.props.children)).toEqual([
-      'сен',
-      'окт',
-      'ноя',
-    ]);
+    expect(
+      within(image)
+        .getAllByText(/^[а-я]{3}$/)
+        .map((n) => n.props.children),
+    ).toEqual(['сен', 'окт', 'ноя']);
     expect(screen.getByText('сентябрь 2024 — ноябрь 2024')).toBeTruthy();
 
     // The empty month offers nothing to tap; the filled ones still do.
