@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api';
 import { CopyStore } from '../../session/CopyStore';
@@ -72,4 +72,49 @@ describe('TicketDetailScreen drafts', () => {
     open();
     await waitFor(() => expect(input().props.value).toBe('Срочно!'));
   });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['keeps the text typed', async () => {}, 'Новый текст'],
+    ['stays empty once the user cleared it', async () => fireEvent.changeText(input(), ''), ''],
+    [
+      'stays empty once the text was sent',
+      async () => {
+        routes[`POST ${ticketPath}/messages`] = { status: 201, json: { id: 2 } };
+        fireEvent.press(screen.getByLabelText('Отправить'));
+        await waitFor(() => expect(input().props.value).toBe(''));
+      },
+      '',
+    ],
+  ])(
+    'with the saved draft read only after the user typed and the text was kept, the composer %s',
+    async (caseName, then, expected) => {
+      routes[`GET ${ticketPath}`] = detail();
+      await new CopyStore(backend).write('7', 'draft.5', 'Старый черновик');
+      // A slow device: the draft's entry is read only when the test lets it.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = backend.read;
+      backend.read = async (name) => {
+        if (name !== 'index') await held;
+        return read(name);
+      };
+      try {
+        const first = open();
+        await screen.findByText('Течёт кран на кухне');
+        fireEvent.changeText(input(), 'Новый текст');
+        await then();
+        await pause(600);
+        await act(async () => release());
+        await pause(50);
+        expect(input().props.value).toBe(expected);
+        first.unmount();
+      } finally {
+        backend.read = read;
+      }
+      open();
+      await screen.findByText('Течёт кран на кухне');
+      await pause(50);
+      expect(input().props.value).toBe(expected);
+    },
+  );
 });

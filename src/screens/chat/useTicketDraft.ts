@@ -17,6 +17,8 @@ export function useTicketDraft(ticketId: number) {
     let loaded: string | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let pending: string | null = null;
+    // Once the user has typed, cleared or sent, a draft read later is older than what he did.
+    let touched = false;
     const flush = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
@@ -29,7 +31,7 @@ export function useTicketDraft(ticketId: number) {
     };
     if (known === null && place !== null) {
       void place.store.read(place.user, key).then((copy) => {
-        if (copy === null || pending !== null) return;
+        if (copy === null || touched) return;
         if (waiting !== null) waiting(copy.text);
         else loaded = copy.text;
       });
@@ -37,13 +39,14 @@ export function useTicketDraft(ticketId: number) {
     return {
       initial: known?.text ?? '',
       keep(value: string) {
+        touched = true;
         pending = value;
         if (timer !== null) clearTimeout(timer);
         timer = setTimeout(flush, draftDelayMs);
       },
       onLoaded(listener: (text: string) => void) {
         waiting = listener;
-        if (loaded !== null && pending === null) listener(loaded);
+        if (loaded !== null && !touched) listener(loaded);
         loaded = null;
         return () => {
           waiting = null;
