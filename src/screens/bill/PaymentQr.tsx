@@ -53,10 +53,12 @@ function PayeeActions({
         title: 'QR-код для оплаты ЖКУ',
       });
       if (!mounted.current) return;
-      if (outcome === 'unavailable')
+      if (outcome === 'unavailable') {
         messages.showError('На этом устройстве нечем поделиться файлом');
-      // Without a share sheet the picture went to the downloads, which the browser may not show.
-      if (outcome === 'downloaded') messages.show('QR-код сохранён в загрузки');
+      } else if (outcome === 'downloaded') {
+        // Without a share sheet the picture went to the downloads, which a browser may not show.
+        messages.show('QR-код сохранён в загрузки');
+      }
     } catch {
       if (mounted.current) messages.showError('Не удалось поделиться QR-кодом');
     } finally {
