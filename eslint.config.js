@@ -47,7 +47,7 @@ module.exports = defineConfig([
       'src/updater/userAgent.ts',
       'src/lazy.ts',
       'src/config.web.ts',
-      'src/platform/pickedFiles.ts',
+      'src/platform/{pickedFiles,renewalLock}.ts',
       'src/platform/{accessibility,deviceCopies,documentScheme,fetch,fileUpload,hostChannel,indexedDb,preferences,secureStorage}.web.ts',
     ],
     rules: {

@@ -180,7 +180,6 @@ export async function signIn(
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await page.goto('/');
   await page.getByPlaceholder('+7 900 000-00-00').fill(phone);
-  await button('Получить код в SMS').click();
   await button('Войти по PIN').click();
   await page.getByTestId('login-pin').fill(pin);
   await button('Войти').click();

@@ -188,7 +188,7 @@ test.describe('the shell follows the profile', () => {
 });
 
 test.describe('stored session', () => {
-  test('a reload restores the shell; after logout a reload asks for the number', async ({
+  test('a reload restores the shell; after logout a reload offers the last number', async ({
     page,
   }) => {
     await page.goto('/');
@@ -201,7 +201,7 @@ test.describe('stored session', () => {
     await logout(page, resident.phone);
     await page.reload();
     await expect(page.getByText('Номер телефона', { exact: true })).toBeVisible();
-    await expect(phoneField(page)).toHaveValue('');
+    await expect(phoneField(page)).toHaveValue(resident.phone);
   });
 
   test('an expired access token is renewed when the session is restored', async ({

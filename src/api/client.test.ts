@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startScriptedServer } from '../testing/scriptedServer';
 import type { ScriptedServer } from '../testing/scriptedServer';
-import { ApiClient } from './client';
+import { ApiClient, retryAfterSeconds } from './client';
 import { ApiException } from './errors';
 import { FetchHttpClient } from './http';
 import { parseJson } from './json';
@@ -212,6 +212,29 @@ describe('error messages', () => {
     expect(Date.now() - started).toBeLessThan(1200);
     slow.closeAllConnections();
     await new Promise((resolve) => slow.close(resolve));
+  });
+});
+
+describe('the wait a refusal names', () => {
+  it.each<[string, Record<string, string>, number | null]>([
+    ['seconds', { 'Retry-After': '42' }, 42],
+    ['no header', {}, null],
+    ['a text that is neither seconds nor a date', { 'Retry-After': 'soon' }, null],
+  ])('a 429 with %s waits %p', async (_name, headers, seconds) => {
+    server.reply(() => ({ status: 429, headers, json: { detail: 'Подождите' } }));
+    const error = await failure(client().post('/api/auth/request-otp', {}));
+    expect(error).toMatchObject({ statusCode: 429, message: 'Подождите' });
+    expect((error as ApiException).retryAfterSeconds).toBe(seconds);
+  });
+
+  it.each<[string, number | null]>([
+    ['Sat, 02 Jan 2027 04:00:30 GMT', 30],
+    ['Sat, 02 Jan 2027 03:59:00 GMT', 0],
+    [' 7 ', 7],
+    ['-5', null],
+    ['1.5', null],
+  ])('Retry-After %p at 04:00:00 is %p seconds', (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('2027-01-02T04:00:00Z'))).toBe(seconds);
   });
 });
 

@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '../config';
+import { aloneAcrossTabs } from '../platform/renewalLock';
 import type { FileSender } from '../platform/uploadTypes';
 import { userAgent } from '../updater/userAgent';
 import * as auth from './auth';
@@ -39,6 +40,36 @@ export interface ApiClientOptions {
   fileSender?: FileSender;
 }
 
+export interface TokenPair {
+  access: string;
+  refresh: string | null;
+}
+
+/** Where the tokens live beyond memory; the session controller gives one, the transport only asks. */
+export interface TokenKeeper {
+  /** The pair stored now, as another tab may have left it; null when none is stored. */
+  stored(): Promise<TokenPair | null>;
+  /** Told of each renewed pair before the renewal counts as done. */
+  renewed(pair: TokenPair): Promise<void>;
+}
+
+const renewalLock = 'marenvale.token-renewal';
+
+/** Retry-After as seconds from now: delta-seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(
+  value: string | null | undefined,
+  now = Date.now(),
+): number | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date begins with the day's name; Date.parse alone would take "-5" for a date.
+  if (!/^[A-Za-z]{3,9},? /.test(text)) return null;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /** The failure text of a request that found no connection at all. */
 export const noConnection = 'Нет связи с сервером. Проверьте интернет.';
 const noAnswer = 'Сервер не отвечает. Проверьте интернет.';
@@ -71,6 +102,13 @@ export class ApiClient {
   /** The newest renewal: which access token it replaces, its place in order, its outcome. */
   private _renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
   private _renewals = 0;
+  /** Told of renewed pairs and asked for the stored one; null keeps renewals in memory. */
+  keeper: TokenKeeper | null = null;
+  /** Grows whenever the tokens are set or cleared from outside, so a late renewal keeps off. */
+  private _epoch = 0;
+  private _renewalQueue: Promise<unknown> = Promise.resolve();
+  /** Every access token this client has held since the tokens were last cleared. */
+  private _held = new Set<string>();
 
   constructor(
     httpClient: HttpClient,
@@ -85,13 +123,23 @@ export class ApiClient {
   }
 
   setTokens(access: string | null, refresh: string | null): void {
-    if (access !== null) this.accessToken = access;
-    if (refresh !== null) this.refreshToken = refresh;
+    this._epoch++;
+    this._hold(access, refresh);
   }
 
   clearTokens(): void {
+    this._epoch++;
     this.accessToken = null;
     this.refreshToken = null;
+    this._held.clear();
+  }
+
+  private _hold(access: string | null, refresh: string | null): void {
+    if (access !== null) {
+      this.accessToken = access;
+      this._held.add(access);
+    }
+    if (refresh !== null) this.refreshToken = refresh;
   }
 
   async getItems(path: string, query?: QueryMap): Promise<JsonValue[]> {
@@ -299,7 +347,11 @@ export class ApiClient {
       }
     }
     if (response.status < 400) return value;
-    throw new ApiException(response.status, this._errorMessage(value, response.status));
+    throw new ApiException(
+      response.status,
+      this._errorMessage(value, response.status),
+      retryAfterSeconds(response.headers?.get('Retry-After')),
+    );
   }
 
   _errorMessage(value: JsonValue, status: number): string {
@@ -339,22 +391,70 @@ export class ApiClient {
     return this._renewal.done;
   }
 
+  /**
+   * One renewal at a time across the browser's tabs. The server takes each refresh token once,
+   * so a tab first looks whether another one has stored a newer pair, and takes that instead.
+   */
   async _refresh(): Promise<boolean> {
-    const refreshToken = this.refreshToken;
-    if (refreshToken === null) return false;
-    let answer: JsonValue;
+    if (this.refreshToken === null) return false;
+    const epoch = this._epoch;
+    const replacing = this.accessToken;
+    const work = async (): Promise<boolean> => {
+      // A renewal of this tab that held the lock before has replaced the token already.
+      if (this._epoch === epoch && this.accessToken !== replacing) return true;
+      if (await this._takeStoredPair()) return true;
+      // Signed out or signed in anew meanwhile: this renewal's session is over.
+      if (this._epoch !== epoch) return this.accessToken !== null;
+      const refreshToken = this.refreshToken;
+      if (refreshToken === null) return false;
+      let answer: JsonValue;
+      try {
+        answer = await this._send('POST', '/api/auth/refresh', {
+          body: { refresh_token: refreshToken },
+          isRetry: true,
+        });
+      } catch {
+        return false;
+      }
+      if (!isJsonObject(answer)) return false;
+      if (this._epoch !== epoch) return this.accessToken !== null;
+      const { access_token: access, refresh_token: refresh } = answer;
+      this._hold(
+        typeof access === 'string' ? access : null,
+        typeof refresh === 'string' ? refresh : null,
+      );
+      if (typeof access !== 'string') return false;
+      await this._tellRenewed({ access, refresh: this.refreshToken });
+      return true;
+    };
+    // One at a time in this client as well, whether or not the browser has the lock.
+    const run = this._renewalQueue.then(() => aloneAcrossTabs(renewalLock, work));
+    this._renewalQueue = run.catch(() => false);
+    return run;
+  }
+
+  /** Takes the stored pair when it is newer than anything this client held. */
+  private async _takeStoredPair(): Promise<boolean> {
+    const keeper = this.keeper;
+    if (keeper === null) return false;
+    const epoch = this._epoch;
+    let stored: TokenPair | null;
     try {
-      answer = await this._send('POST', '/api/auth/refresh', {
-        body: { refresh_token: refreshToken },
-        isRetry: true,
-      });
+      stored = await keeper.stored();
     } catch {
       return false;
     }
-    if (!isJsonObject(answer)) return false;
-    const { access_token: access, refresh_token: refresh } = answer;
-    if (typeof access === 'string') this.accessToken = access;
-    if (typeof refresh === 'string') this.refreshToken = refresh;
-    return typeof access === 'string';
+    if (this._epoch !== epoch || stored === null || stored.access === '') return false;
+    if (this._held.has(stored.access)) return false;
+    this._hold(stored.access, stored.refresh);
+    return true;
+  }
+
+  private async _tellRenewed(pair: TokenPair): Promise<void> {
+    try {
+      await this.keeper?.renewed(pair);
+    } catch {
+      // The renewed pair works in memory; only the next start would miss it.
+    }
   }
 }

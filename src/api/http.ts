@@ -15,6 +15,8 @@ export interface HttpResponse {
   status: number;
   /** The complete body, undecoded. */
   body: Uint8Array;
+  /** The answer's headers, by name in any case; absent when the client does not give them. */
+  headers?: { get(name: string): string | null };
 }
 
 /** The transport under `ApiClient`: one request in, status and whole body out. */
@@ -25,7 +27,11 @@ export interface HttpClient {
 type FetchLike = (
   url: string,
   init: { method: string; headers: HttpHeaders; body?: string; signal?: AbortSignal },
-) => Promise<{ status: number; arrayBuffer(): Promise<ArrayBuffer> }>;
+) => Promise<{
+  status: number;
+  headers?: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
 
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: FetchLike;
@@ -42,6 +48,6 @@ export class FetchHttpClient implements HttpClient {
       signal: request.signal,
     });
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body };
+    return { status: response.status, body, headers: response.headers };
   }
 }

@@ -5,9 +5,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { ApiClient } from '../api';
 import { applyDocumentScheme } from '../platform/documentScheme';
-import { mayHoldSession } from '../platform/secureStorage';
+import { mayHoldItem } from '../platform/secureStorage';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { AuthStage } from '../session/SessionController';
+import { accessTokenKey, AuthStage } from '../session/SessionController';
 import type { SessionController } from '../session/SessionController';
 import { useSession } from '../session/useSession';
 import { CopyContext } from '../ui/deviceCopy';
@@ -32,7 +32,7 @@ export function startRestore(session: SessionController): void {
   restored.add(session);
   void session.restore();
   // A returning user is drawn from the device at once: his shell and copies are fetched alongside.
-  if (mayHoldSession()) {
+  if (mayHoldItem(accessTokenKey)) {
     void loadShell().catch(() => {});
     session.copies.open();
   }

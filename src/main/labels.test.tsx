@@ -146,8 +146,7 @@ it('every pressable of the sign-in steps has a Russian name', async () => {
 it('every pressable of every tab, page, dialog and sheet has a Russian name', async () => {
   start();
   fireEvent.changeText(await screen.findByPlaceholderText('+7 900 000-00-00'), '+79990000001');
-  fireEvent.press(screen.getByText('Получить код в SMS'));
-  fireEvent.press(await screen.findByText('Войти по PIN'));
+  fireEvent.press(screen.getByText('Войти по PIN'));
   fireEvent.changeText(await screen.findByTestId('login-pin'), '1234');
   fireEvent.press(screen.getByText('Войти'));
 

@@ -17,19 +17,21 @@ function transact<T>(
 }
 
 // Sealed under the secure storage's own non-extractable key, the entry name bound in.
-const sealed = createEncryptedStorage({
-  ...sealingKey,
-  async read(name) {
-    const value = await transact<unknown>('readonly', (s) => s.get(name));
-    return typeof value === 'string' ? value : null;
+const sealed = createEncryptedStorage(
+  {
+    async read(name) {
+      const value = await transact<unknown>('readonly', (s) => s.get(name));
+      return typeof value === 'string' ? value : null;
+    },
+    async write(name, text) {
+      await transact('readwrite', (s) => s.put(text, name));
+    },
+    async remove(name) {
+      await transact('readwrite', (s) => s.delete(name));
+    },
   },
-  async write(name, text) {
-    await transact('readwrite', (s) => s.put(text, name));
-  },
-  async remove(name) {
-    await transact('readwrite', (s) => s.delete(name));
-  },
-});
+  sealingKey,
+);
 
 /** The browser: IndexedDB, every value encrypted; the names carry nothing of the user. */
 export const copyBackend: CopyBackend = {

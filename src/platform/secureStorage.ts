@@ -5,6 +5,11 @@ export interface TokenStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Where all values are sealed under one key (the browser): forgets that key, so nothing sealed
+   * so far can be opened again; the next write makes a new one.
+   */
+  dropKey?(): Promise<void>;
 }
 
 let loadedModule: typeof SecureStoreModule | null = null;
@@ -18,10 +23,8 @@ function store(): typeof SecureStoreModule {
   return loadedModule;
 }
 
-/** Whether a stored session may be there, known without reading the store; the phone cannot tell. */
-export function mayHoldSession(): boolean {
-  return true;
-}
+/** Whether a value may be stored under `name`, known without reading the store; the phone cannot tell. */
+export const mayHoldItem: (name: string) => boolean = () => true;
 
 /** Android: values encrypted with a Keystore key; backups are off, so nothing moves to another device. */
 export const secureStorage: TokenStorage = {

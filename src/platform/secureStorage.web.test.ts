@@ -1,30 +1,8 @@
-import { createEncryptedStorage } from './secureStorage.web';
-import type { SealedStore } from './secureStorage.web';
+import { memorySealedStore } from '../testing/memorySealedStore';
+import { createEncryptedStorage, sealingKeyOf } from './secureStorage.web';
+import type { SealedValues } from './secureStorage.web';
 
-/** What IndexedDB would hold, in memory. */
-function memoryStore() {
-  const state = { key: null as CryptoKey | null, values: new Map<string, string>(), keysMade: 0 };
-  const store: SealedStore = {
-    async loadKey() {
-      return state.key;
-    },
-    async saveKeyIfAbsent(key) {
-      state.keysMade++;
-      state.key ??= key;
-      return state.key;
-    },
-    async read(name) {
-      return state.values.get(name) ?? null;
-    },
-    async write(name, sealed) {
-      state.values.set(name, sealed);
-    },
-    async remove(name) {
-      state.values.delete(name);
-    },
-  };
-  return { store, state };
-}
+const memoryStore = memorySealedStore;
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.payload.signature';
 
@@ -92,5 +70,71 @@ describe('browser token storage', () => {
     await storage.setItem('t', token);
     await storage.deleteItem('t');
     await expect(storage.getItem('t')).resolves.toBeNull();
+  });
+});
+
+describe('dropping the key', () => {
+  /** A second set of values under the same key, as the device copies are. */
+  function otherValues(): SealedValues & { values: Map<string, string> } {
+    const values = new Map<string, string>();
+    return {
+      values,
+      read: async (name) => values.get(name) ?? null,
+      write: async (name, sealed) => void values.set(name, sealed),
+      remove: async (name) => void values.delete(name),
+    };
+  }
+
+  it('leaves nothing sealed before it readable, in every storage under it; the next write makes a new one', async () => {
+    const { store, state } = memoryStore();
+    const key = sealingKeyOf(store);
+    const copyValues = otherValues();
+    const tokens = createEncryptedStorage(store, key);
+    const copies = createEncryptedStorage(copyValues, key);
+    await tokens.setItem('t', token);
+    await copies.setItem('c', 'копия');
+    const first = state.key;
+
+    await tokens.dropKey();
+    expect(state.key).toBeNull();
+    // The sealed texts are still in the files, as a missed removal would leave them.
+    expect(state.values.has('t') && copyValues.values.has('c')).toBe(true);
+    await expect(tokens.getItem('t')).resolves.toBeNull();
+    await expect(copies.getItem('c')).resolves.toBeNull();
+
+    await tokens.setItem('phone', '+79001234567');
+    expect(state.keysMade).toBe(2);
+    expect(state.key).not.toBe(first);
+    const nextStart = createEncryptedStorage(store);
+    await expect(nextStart.getItem('phone')).resolves.toBe('+79001234567');
+    await expect(nextStart.getItem('t')).resolves.toBeNull();
+  });
+
+  it('seals a write that starts while the key is dropped under the next key', async () => {
+    const { store } = memoryStore();
+    const key = sealingKeyOf(store);
+    const tokens = createEncryptedStorage(store, key);
+    const copyValues = otherValues();
+    const copies = createEncryptedStorage(copyValues, key);
+    await tokens.setItem('t', token);
+    await Promise.all([tokens.dropKey(), copies.setItem('c', 'после')]);
+    await expect(
+      createEncryptedStorage(copyValues, sealingKeyOf(store)).getItem('c'),
+    ).resolves.toBe('после');
+  });
+
+  it('a tab reads and writes under the key another tab made after dropping the old one', async () => {
+    const { store } = memoryStore();
+    const tab1 = createEncryptedStorage(store);
+    const tab2 = createEncryptedStorage(store);
+    await tab1.setItem('a', '1');
+    await expect(tab2.getItem('a')).resolves.toBe('1');
+
+    await tab1.dropKey();
+    await tab1.setItem('b', '2');
+    await expect(tab2.getItem('b')).resolves.toBe('2');
+    await tab2.setItem('c', '3');
+    await expect(tab1.getItem('c')).resolves.toBe('3');
+    await expect(createEncryptedStorage(store).getItem('c')).resolves.toBe('3');
   });
 });

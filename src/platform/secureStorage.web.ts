@@ -3,17 +3,36 @@ import type { TokenStorage } from './secureStorage';
 
 export type { TokenStorage } from './secureStorage';
 
-/** Where the browser keeps the encryption key and the sealed values. */
-export interface SealedStore {
+/** Where the browser keeps the encryption key. */
+export interface KeySource {
   loadKey(): Promise<CryptoKey | null>;
-  /** False when the store knows without asking that it holds no value (a first visit). */
-  mayHold?(): boolean;
   /** Stores `key` unless a key is there already; gives the key that is stored. */
   saveKeyIfAbsent(key: CryptoKey): Promise<CryptoKey>;
+  removeKey(): Promise<void>;
+}
+
+/** Where the browser keeps the sealed values. */
+export interface SealedValues {
+  /** False when the store knows without asking that it holds no value under `name`. */
+  mayHold?(name: string): boolean;
   read(name: string): Promise<string | null>;
   write(name: string, sealed: string): Promise<void>;
   remove(name: string): Promise<void>;
 }
+
+export type SealedStore = KeySource & SealedValues;
+
+/** The one key of a run, shared by every storage sealed under it. */
+export interface SealingKey {
+  /** The stored key or null; `again` asks the store rather than trusting what this run knows. */
+  existing(again?: boolean): Promise<CryptoKey | null>;
+  /** The stored key, made and stored first when there is none. */
+  forWrite(): Promise<CryptoKey>;
+  /** Forgets the key here and in the store; what was sealed under it stays unreadable. */
+  drop(): Promise<void>;
+}
+
+export type EncryptedStorage = TokenStorage & { dropKey(): Promise<void> };
 
 const ivLength = 12;
 const tagLength = 16;
@@ -35,25 +54,23 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-/**
- * Values sealed with AES-GCM under a non-extractable key: what lies in browser storage is
- * IV + ciphertext only, and the key itself cannot be read out by script.
- * The entry name is bound in as additional data, so sealed values cannot be swapped between names.
- */
-export function createEncryptedStorage(
-  store: SealedStore,
-  crypto: Crypto = globalThis.crypto,
-): TokenStorage {
-  const encoder = new TextEncoder();
+export function sealingKeyOf(source: KeySource, crypto: Crypto = globalThis.crypto): SealingKey {
   let known: CryptoKey | null = null;
   let asking: Promise<CryptoKey | null> | null = null;
   let creating: Promise<CryptoKey> | null = null;
+  // Everything waits for a drop under way, so no write seals under the key being dropped.
+  let dropping: Promise<void> | null = null;
 
-  function existingKey(): Promise<CryptoKey | null> {
-    if (known !== null) return Promise.resolve(known);
-    asking ??= store.loadKey().then(
+  function ask(again: boolean): Promise<CryptoKey | null> {
+    if (known !== null && !again) return Promise.resolve(known);
+    asking ??= source.loadKey().then(
       (key) => {
         asking = null;
+        if (again && key !== known) {
+          // Another tab dropped or replaced the key: what this run made from the old one is stale.
+          known = key;
+          creating = null;
+        }
         known ??= key;
         return known;
       },
@@ -65,17 +82,17 @@ export function createEncryptedStorage(
     return asking;
   }
 
-  function keyForWrite(): Promise<CryptoKey> {
+  function create(): Promise<CryptoKey> {
     if (creating === null) {
       const attempt = (async () => {
-        const found = await existingKey();
+        const found = await ask(false);
         if (found !== null) return found;
         const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
         // Another tab may have stored its key first; everyone must use the same one.
-        known = await store.saveKeyIfAbsent(fresh);
+        known = await source.saveKeyIfAbsent(fresh);
         return known;
       })();
       creating = attempt;
@@ -86,49 +103,99 @@ export function createEncryptedStorage(
     return creating;
   }
 
+  const afterDrop = <T>(run: () => Promise<T>): Promise<T> =>
+    dropping === null ? run() : dropping.then(run);
+
+  return {
+    existing: (again = false) => afterDrop(() => ask(again)),
+    forWrite: () => afterDrop(create),
+    drop() {
+      const run = (async () => {
+        await Promise.allSettled([asking, creating]);
+        known = null;
+        asking = null;
+        creating = null;
+        await source.removeKey();
+      })();
+      const settled = run.then(
+        () => {},
+        () => {},
+      );
+      dropping = settled;
+      void settled.then(() => {
+        if (dropping === settled) dropping = null;
+      });
+      return run;
+    },
+  };
+}
+
+/**
+ * Values sealed with AES-GCM under a non-extractable key: what lies in browser storage is
+ * IV + ciphertext only, and the key itself cannot be read out by script.
+ * The entry name is bound in as additional data, so sealed values cannot be swapped between names.
+ */
+export function createEncryptedStorage(store: SealedStore): EncryptedStorage;
+export function createEncryptedStorage(values: SealedValues, key: SealingKey): EncryptedStorage;
+export function createEncryptedStorage(
+  values: SealedValues,
+  key: SealingKey = sealingKeyOf(values as SealedStore),
+): EncryptedStorage {
+  const encoder = new TextEncoder();
+  const crypto = globalThis.crypto;
+
+  async function open(key: CryptoKey, bytes: Uint8Array, name: string): Promise<string | null> {
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, ivLength), additionalData: encoder.encode(name) },
+        key,
+        bytes.slice(ivLength),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
   return {
     async getItem(name) {
       // The key is asked for alongside the value: at start every round trip to the store waits
       // for a busy page.
-      const keyAsked = store.mayHold?.() === false ? null : existingKey();
+      const keyAsked = values.mayHold?.(name) === false ? null : key.existing();
       keyAsked?.catch(() => {});
-      const sealed = await store.read(name);
+      const sealed = await values.read(name);
       if (sealed === null) return null;
-      const key = await (keyAsked ?? existingKey());
+      const known = await (keyAsked ?? key.existing());
       const bytes = fromBase64(sealed);
-      if (key === null || bytes === null || bytes.length < ivLength + tagLength) return null;
-      try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.slice(0, ivLength), additionalData: encoder.encode(name) },
-          key,
-          bytes.slice(ivLength),
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        // A lost or replaced key: the old value is unreadable, so there is none.
-        return null;
-      }
+      if (bytes === null || bytes.length < ivLength + tagLength) return null;
+      const plain = known === null ? null : await open(known, bytes, name);
+      if (plain !== null) return plain;
+      // Sealed after another tab made a new key, perhaps; a lost or replaced key means no value.
+      const stored = await key.existing(true);
+      return stored === null || stored === known ? null : open(stored, bytes, name);
     },
 
     async setItem(name, value) {
-      const key = await keyForWrite();
+      const sealing = await key.forWrite();
       const iv = crypto.getRandomValues(new Uint8Array(ivLength));
       const cipher = new Uint8Array(
         await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-          key,
+          sealing,
           encoder.encode(value),
         ),
       );
       const sealed = new Uint8Array(ivLength + cipher.length);
       sealed.set(iv);
       sealed.set(cipher, ivLength);
-      await store.write(name, toBase64(sealed));
+      await values.write(name, toBase64(sealed));
     },
 
     async deleteItem(name) {
-      await store.remove(name);
+      await values.remove(name);
     },
+
+    dropKey: () => key.drop(),
   };
 }
 
@@ -143,26 +210,61 @@ const database = appDatabase(dbName, [keysStore, valuesStore]);
 // and restoring finds "nothing stored" before the first frame.
 const storedMark = 'marenvale.secure.stored';
 
-function marked(): boolean {
+type Marked = Set<string> | 'unknown';
+
+// The names stored, as a list; a mark of an earlier build ("1") or an unreadable one says nothing.
+function markedNames(): Marked {
+  let mark: string | null;
   try {
-    return window.localStorage.getItem(storedMark) !== null;
+    mark = window.localStorage.getItem(storedMark);
   } catch {
-    return true;
+    return 'unknown';
   }
+  if (mark === null) return new Set();
+  try {
+    const names: unknown = JSON.parse(mark);
+    if (Array.isArray(names) && names.every((n) => typeof n === 'string')) return new Set(names);
+  } catch {
+    // falls through
+  }
+  return 'unknown';
 }
 
-function setMark(present: boolean): void {
+function marked(name?: string): boolean {
+  const names = markedNames();
+  if (names === 'unknown') return true;
+  return name === undefined ? names.size > 0 : names.has(name);
+}
+
+async function knownNames(): Promise<Set<string>> {
+  const names = markedNames();
+  if (names !== 'unknown') return names;
+  const keys = await database.transact<IDBValidKey[]>(valuesStore, 'readonly', (s) =>
+    s.getAllKeys(),
+  );
+  return new Set(keys.filter((key): key is string => typeof key === 'string'));
+}
+
+async function setMark(name: string, present: boolean): Promise<void> {
+  let names: Set<string>;
   try {
-    if (present) window.localStorage.setItem(storedMark, '1');
+    names = await knownNames();
+  } catch {
+    names = new Set([name]);
+  }
+  if (present) names.add(name);
+  else names.delete(name);
+  try {
+    if (names.size > 0) window.localStorage.setItem(storedMark, JSON.stringify([...names]));
     else window.localStorage.removeItem(storedMark);
   } catch {
     // Without the mark the database is simply asked.
   }
 }
 
-/** False only when nothing was ever stored (a first visit or after logout), told by the mark. */
-export function mayHoldSession(): boolean {
-  return marked();
+/** False when `name` was never stored or was removed since, told by the mark without IndexedDB. */
+export function mayHoldItem(name: string): boolean {
+  return marked(name);
 }
 
 /** Whether the database is there, asked without creating it (a first visit stores nothing). */
@@ -185,7 +287,7 @@ async function readKey(): Promise<CryptoKey | null> {
 
 /** IndexedDB keeps both: a CryptoKey survives there by structured clone, unlike in localStorage. */
 const indexedDbStore: SealedStore = {
-  mayHold: marked,
+  mayHold: (name) => marked(name),
   loadKey() {
     // The tokens and the device copies both ask at start: one read answers both.
     keyRead ??= readKey().finally(() => {
@@ -204,26 +306,27 @@ const indexedDbStore: SealedStore = {
       return () => stored;
     });
   },
+  async removeKey() {
+    keyRead = null;
+    await database.transact(keysStore, 'readwrite', (s) => s.delete(keyId));
+  },
   async read(name) {
-    // The mark is set only once a value was written, so the database is there.
-    if (!marked()) return null;
+    // A name is marked only once its value was written, so the database is there.
+    if (!marked(name)) return null;
     const value = await database.transact<unknown>(valuesStore, 'readonly', (s) => s.get(name));
     return typeof value === 'string' ? value : null;
   },
   async write(name, sealed) {
     await database.transact(valuesStore, 'readwrite', (s) => s.put(sealed, name));
-    setMark(true);
+    await setMark(name, true);
   },
   async remove(name) {
-    setMark(false);
+    await setMark(name, false);
     await database.transact(valuesStore, 'readwrite', (s) => s.delete(name));
   },
 };
 
-export const secureStorage: TokenStorage = createEncryptedStorage(indexedDbStore);
+/** The one key of this tab; the device copies are sealed under it too, and go with it. */
+export const sealingKey: SealingKey = sealingKeyOf(indexedDbStore);
 
-/** The same key, for other sealed values of this app (the device copies). */
-export const sealingKey: Pick<SealedStore, 'loadKey' | 'saveKeyIfAbsent'> = {
-  loadKey: () => indexedDbStore.loadKey(),
-  saveKeyIfAbsent: (key) => indexedDbStore.saveKeyIfAbsent(key),
-};
+export const secureStorage: TokenStorage = createEncryptedStorage(indexedDbStore, sealingKey);

@@ -2,7 +2,9 @@ import { ApiClient, FetchHttpClient } from '../api';
 import type { TokenStorage } from '../platform/secureStorage';
 import { encodeCopy } from '../api/recordCodec';
 import { Profile } from '../api/profile';
+import { createEncryptedStorage } from '../platform/secureStorage.web';
 import { memoryCopies } from '../testing/memoryCopies';
+import { memorySealedStore } from '../testing/memorySealedStore';
 import { memoryStorage } from '../testing/memoryStorage';
 import { startScriptedServer } from '../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
@@ -11,6 +13,7 @@ import { AuthStage, SessionController } from './SessionController';
 const ACCESS = 'marenvale.access_token';
 const REFRESH = 'marenvale.refresh_token';
 const USER = 'marenvale.user_id';
+const LAST_PHONE = 'marenvale.last_phone';
 const phone = '+79001234567';
 
 /** Answers by path; anything else is a 404. */
@@ -75,24 +78,40 @@ describe('restore', () => {
     ]);
   });
 
-  it('renews an expired access token but keeps the stored pair of the sign-in', async () => {
-    server.reply((r) => {
-      if (r.path === '/api/auth/refresh')
-        return { json: { access_token: 'a1', refresh_token: 'r1' } };
-      return r.header('authorization') === 'Bearer a1' ? profileOk : { status: 401 };
-    });
-    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' });
-    const { api, session } = makeSession(storage);
-    await session.restore();
-    expect(session.stage).toBe(AuthStage.ready);
-    expect(server.requests.map((r) => r.path)).toEqual([
-      '/api/app/profile',
-      '/api/auth/refresh',
-      '/api/app/profile',
-    ]);
-    expect([api.accessToken, api.refreshToken]).toEqual(['a1', 'r1']);
-    expect([storage.values.get(ACCESS), storage.values.get(REFRESH)]).toEqual(['a0', 'r0']);
-  });
+  it.each<[string, Record<string, string>, boolean, Record<string, string>]>([
+    [
+      'with a new refresh token',
+      { access_token: 'a1', refresh_token: 'r1' },
+      false,
+      { a: 'a1', r: 'r1' },
+    ],
+    ['without a refresh token', { access_token: 'a1' }, false, { a: 'a1', r: 'r0' }],
+    ['whose write fails', { access_token: 'a1', refresh_token: 'r1' }, true, { a: 'a0', r: 'r0' }],
+  ])(
+    'stores the renewed pair of a renewal %s, the request going on',
+    async (_n, answer, failing, kept) => {
+      server.reply((r) => {
+        if (r.path === '/api/auth/refresh') return { json: answer };
+        return r.header('authorization') === 'Bearer a1' ? profileOk : { status: 401 };
+      });
+      const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' });
+      if (failing) {
+        storage.setItem = async () => {
+          throw new Error('storage not writable');
+        };
+      }
+      const { api, session } = makeSession(storage);
+      await session.restore();
+      expect(session.stage).toBe(AuthStage.ready);
+      expect(server.requests.map((r) => r.path)).toEqual([
+        '/api/app/profile',
+        '/api/auth/refresh',
+        '/api/app/profile',
+      ]);
+      expect([api.accessToken, api.refreshToken]).toEqual(['a1', answer.refresh_token ?? 'r0']);
+      expect([storage.values.get(ACCESS), storage.values.get(REFRESH)]).toEqual([kept.a, kept.r]);
+    },
+  );
 
   it.each<[string, ScriptedReply]>([
     ['a token whose renewal is refused', { status: 401, json: { detail: 'Токен недействителен' } }],
@@ -265,7 +284,11 @@ describe('code road', () => {
     expect(session.stage).toBe(AuthStage.ready);
     expect(session.user?.phone).toBe(phone);
     expect([api.accessToken, api.refreshToken]).toEqual(['a1', 'r1']);
-    expect(Object.fromEntries(storage.values)).toEqual({ [ACCESS]: 'a1', [REFRESH]: 'r1' });
+    expect(Object.fromEntries(storage.values)).toEqual({
+      [ACCESS]: 'a1',
+      [REFRESH]: 'r1',
+      [LAST_PHONE]: phone,
+    });
   });
 
   it('a setup answer without a setup token fails at the PIN without a request', async () => {
@@ -334,7 +357,11 @@ describe('PIN road', () => {
       { stage: AuthStage.ready, busy: false },
     ]);
     expect([session.phone, session.user?.phone]).toEqual([phone, phone]);
-    expect(Object.fromEntries(storage.values)).toEqual({ [ACCESS]: 'a3', [REFRESH]: 'r3' });
+    expect(Object.fromEntries(storage.values)).toEqual({
+      [ACCESS]: 'a3',
+      [REFRESH]: 'r3',
+      [LAST_PHONE]: phone,
+    });
   });
 
   it('an answer without an access token keeps the held one and stores only what came', async () => {
@@ -346,7 +373,7 @@ describe('PIN road', () => {
     expect(session.stage).toBe(AuthStage.ready);
     expect(session.user).toBeNull();
     expect([api.accessToken, api.refreshToken]).toEqual(['a-held', 'r4']);
-    expect(Object.fromEntries(storage.values)).toEqual({ [REFRESH]: 'r4' });
+    expect(Object.fromEntries(storage.values)).toEqual({ [REFRESH]: 'r4', [LAST_PHONE]: phone });
   });
 
   it('a refused PIN keeps stage and phone and sets the error', async () => {
@@ -425,7 +452,8 @@ describe('logout', () => {
       'Подождите минуту',
     ]);
     expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
-    expect(storage.values.size).toBe(0);
+    // Only the number stays, to be filled in at the next sign-in.
+    expect(Object.fromEntries(storage.values)).toEqual({ [LAST_PHONE]: phone });
   });
 
   it("a sign-in keeps only the new user's copies; logout leaves none of anyone", async () => {
@@ -451,7 +479,7 @@ describe('logout', () => {
     await session.logout();
     expect(await store.read('8', 'tickets')).toBeNull();
     expect(session.userId).toBeNull();
-    expect(storage.values.size).toBe(0);
+    expect(Object.fromEntries(storage.values)).toEqual({ [LAST_PHONE]: phone });
   });
 
   it('leaves the shell even when the keys cannot be removed, then reports it', async () => {
@@ -464,4 +492,211 @@ describe('logout', () => {
     expect(announced).toEqual([{ stage: AuthStage.phone, busy: false }]);
     expect(session.user).toBeNull();
   });
+});
+
+describe('renewal with the stored pair shared by tabs', () => {
+  /**
+   * Like the real server: each refresh token is taken once, and one that comes back after it was
+   * rotated ends the whole session.
+   */
+  function rotatingServer(refreshHeld: Promise<void> = Promise.resolve()) {
+    const state = { refresh: 'r0', valid: new Set(['a0']), issued: 0, ended: false };
+    server.reply(async (r) => {
+      if (r.path === '/api/auth/refresh') {
+        await refreshHeld;
+        if (state.ended || r.body !== `{"refresh_token":"${state.refresh}"}`) {
+          state.ended = true;
+          state.valid.clear();
+          return { status: 401, json: { detail: 'Сессия завершена' } };
+        }
+        state.issued += 1;
+        state.refresh = `r${state.issued}`;
+        state.valid.add(`a${state.issued}`);
+        return { json: { access_token: `a${state.issued}`, refresh_token: state.refresh } };
+      }
+      const token = r.header('authorization')?.replace('Bearer ', '') ?? '';
+      return state.valid.has(token) ? { json: { id: 7, phone, path: r.path } } : { status: 401 };
+    });
+    return {
+      state,
+      /** The access tokens given so far are past their life. */
+      expire: () => state.valid.clear(),
+    };
+  }
+
+  /** navigator.locks as a browser gives it: one holder of a name at a time, the rest queued. */
+  function fakeLocks() {
+    const tails = new Map<string, Promise<unknown>>();
+    const asked: string[] = [];
+    return {
+      asked,
+      request<T>(name: string, work: () => Promise<T>): Promise<T> {
+        asked.push(name);
+        const run = (tails.get(name) ?? Promise.resolve()).then(work);
+        tails.set(
+          name,
+          run.catch(() => {}),
+        );
+        return run;
+      },
+    };
+  }
+
+  afterEach(() => {
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each<[string, boolean, number[][]]>([
+    ['five requests of one tab at once', false, [[0, 0, 0, 0, 0]]],
+    ['two tabs at once, one at a time by the lock', true, [[0, 1]]],
+    ['two tabs one after the other, in a browser without the lock', false, [[0], [1]]],
+  ])('%s: one renewal, every request served', async (_name, withLocks, rounds) => {
+    const locks = fakeLocks();
+    if (withLocks) (globalThis as { navigator?: unknown }).navigator = { locks };
+    const { state, expire } = rotatingServer();
+    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' });
+    const tabs = [makeSession(storage), makeSession(storage)];
+    await Promise.all(tabs.map((tab) => tab.session.restore()));
+    expect(tabs.map((tab) => tab.session.stage)).toEqual([AuthStage.ready, AuthStage.ready]);
+    expire();
+
+    for (const round of rounds) {
+      const answers = await Promise.all(
+        round.map((tab, i) => tabs[tab].api.getObject(`/api/app/x${i}`)),
+      );
+      expect(answers.map((a) => a.path)).toEqual(round.map((_, i) => `/api/app/x${i}`));
+    }
+    expect(state.ended).toBe(false);
+    expect(server.requests.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+    expect([storage.values.get(ACCESS), storage.values.get(REFRESH)]).toEqual(['a1', 'r1']);
+    const used = new Set(rounds.flat());
+    for (const tab of used) {
+      expect([tabs[tab].api.accessToken, tabs[tab].api.refreshToken]).toEqual(['a1', 'r1']);
+    }
+    if (withLocks) expect(locks.asked.length).toBeGreaterThanOrEqual(2);
+
+    // A reload now starts from the newest pair.
+    server.requests.length = 0;
+    const reloaded = makeSession(storage);
+    await reloaded.session.restore();
+    expect(reloaded.session.stage).toBe(AuthStage.ready);
+    expect(server.requests.map((r) => [r.path, r.header('authorization')])).toEqual([
+      ['/api/app/profile', 'Bearer a1'],
+    ]);
+  });
+
+  it('a request sent with the old token while the renewal is under way waits for it', async () => {
+    const slow = held();
+    const { state, expire } = rotatingServer(slow.gate);
+    const { api, session } = makeSession(memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' }));
+    await session.restore();
+    expire();
+    const sentTo = (path: string) => server.requests.some((r) => r.path === path);
+    const first = api.getObject('/api/app/first');
+    await waitUntil(() => sentTo('/api/auth/refresh'));
+    const second = api.getObject('/api/app/second');
+    await waitUntil(() => sentTo('/api/app/second'));
+    slow.open();
+    expect((await Promise.all([first, second])).map((a) => a.path)).toEqual([
+      '/api/app/first',
+      '/api/app/second',
+    ]);
+    expect(state.ended).toBe(false);
+    expect(server.requests.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+  });
+
+  it('never takes or overwrites the pair of another user signed in in another tab', async () => {
+    const { state, expire } = rotatingServer();
+    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0', [USER]: '7' });
+    const { api, session } = makeSession(storage);
+    await session.restore();
+    const theirs = { [ACCESS]: 'b0', [REFRESH]: 'q0', [USER]: '8' };
+    for (const [key, value] of Object.entries(theirs)) storage.values.set(key, value);
+    expire();
+    await expect(api.getObject('/api/app/x')).resolves.toMatchObject({ path: '/api/app/x' });
+    expect([api.accessToken, state.issued]).toEqual(['a1', 1]);
+    expect(Object.fromEntries(storage.values)).toEqual(theirs);
+  });
+
+  it('a renewal that ends after logout neither holds nor stores its pair', async () => {
+    const release = held();
+    server.reply(async (r) => {
+      if (r.path === '/api/auth/refresh') {
+        await release.gate;
+        return { json: { access_token: 'a1', refresh_token: 'r1' } };
+      }
+      if (r.path === '/api/auth/logout') return { status: 204 };
+      return r.header('authorization') === 'Bearer a1' ? { json: {} } : { status: 401 };
+    });
+    const storage = memoryStorage({ [ACCESS]: 'a0', [REFRESH]: 'r0' });
+    const { api, session } = makeSession(storage);
+    api.setTokens('a0', 'r0');
+    session.stage = AuthStage.ready;
+    const request = api.getObject('/api/app/x').catch((error: unknown) => error);
+    await waitUntil(() => server.requests.some((r) => r.path === '/api/auth/refresh'));
+    await session.logout();
+    release.open();
+    expect(await request).toMatchObject({ statusCode: 401 });
+    expect([api.accessToken, api.refreshToken]).toEqual([null, null]);
+    expect(storage.values.has(ACCESS)).toBe(false);
+    expect(storage.values.has(REFRESH)).toBe(false);
+  });
+});
+
+function held() {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { gate, open };
+}
+
+describe("the browser's sealing key", () => {
+  const signIn: ScriptedReply = {
+    json: { access_token: 'a1', refresh_token: 'r1', user: { id: 7, phone } },
+  };
+
+  it.each<
+    [string, (signedIn: SessionController, storage: TokenStorage) => Promise<SessionController>]
+  >([
+    [
+      'logout',
+      async (signedIn) => {
+        server.reply(routes({ '/api/auth/logout': { status: 204 } }));
+        await signedIn.logout();
+        return signedIn;
+      },
+    ],
+    [
+      'a refused restore',
+      async (_signedIn, storage) => {
+        server.reply(() => ({ status: 401, json: { detail: 'Сессия завершена' } }));
+        const { session } = makeSession(storage);
+        await session.restore();
+        return session;
+      },
+    ],
+  ])(
+    'goes with %s: what was sealed stays unreadable, the last number alone is kept',
+    async (_n, end) => {
+      const { store, state } = memorySealedStore();
+      server.reply(routes({ '/api/auth/login': signIn }));
+      const first = makeSession(createEncryptedStorage(store));
+      await first.session.loginWithPin(phone, '0042');
+      const sealedToken = state.values.get(ACCESS)!;
+      const firstKey = state.key;
+
+      const ended = await end(first.session, createEncryptedStorage(store));
+      expect(ended.stage).toBe(AuthStage.phone);
+      expect(state.key).not.toBeNull();
+      expect(state.key).not.toBe(firstKey);
+      expect([...state.values.keys()]).toEqual([LAST_PHONE]);
+
+      // A sealed token a removal missed cannot be opened any more.
+      state.values.set(ACCESS, sealedToken);
+      server.requests.length = 0;
+      const next = makeSession(createEncryptedStorage(store));
+      await next.session.restore();
+      expect([next.session.stage, next.session.phone]).toEqual([AuthStage.phone, phone]);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // The resource modules one by one: the api index would bring every resource into the first
 // bundle. profile attaches fetchProfile, which the restore calls.
 import { AppUser } from '../api/auth';
-import type { ApiClient } from '../api/client';
+import type { ApiClient, TokenPair } from '../api/client';
 import { ApiException } from '../api/errors';
 import type { JsonObject } from '../api/jsonValue';
 import { isJsonObject } from '../api/jsonValue';
@@ -26,6 +26,8 @@ export const accessTokenKey = 'marenvale.access_token';
 export const refreshTokenKey = 'marenvale.refresh_token';
 /** Whose device copies go with the stored tokens. */
 export const userIdKey = 'marenvale.user_id';
+/** The number of the last completed sign-in on this device; kept through logout to prefill it. */
+export const lastPhoneKey = 'marenvale.last_phone';
 
 /** The server turned the session down: a 401 that renewal could not cure, or a 403. */
 function refusesSession(failure: unknown): boolean {
@@ -53,6 +55,8 @@ export class SessionController {
   unconfirmed = false;
   /** Grows with every announcement; lets views tell that something changed. */
   version = 0;
+  /** When a code may be asked for again (ms since the epoch), after a 429 that named its wait. */
+  resendAt: number | null = null;
 
   readonly copies: CopyStore;
   private readonly storage: TokenStorage;
@@ -67,6 +71,33 @@ export class SessionController {
     this.api = api;
     this.storage = storage;
     this.copies = copies;
+    api.keeper = {
+      stored: () => this.storedPair(),
+      renewed: (pair) => this.storeRenewed(pair),
+    };
+  }
+
+  private async storedPair(): Promise<TokenPair | null> {
+    const [access, refresh] = await Promise.all([
+      this.storage.getItem(accessTokenKey),
+      this.storage.getItem(refreshTokenKey),
+    ]);
+    if (access === null || access === '' || !(await this.storedIsOurs())) return null;
+    return { access, refresh };
+  }
+
+  /** A renewal's pair, written like a sign-in's so the stored pair is always the newest. */
+  private async storeRenewed(pair: TokenPair): Promise<void> {
+    // Another tab signed in as someone else: his session is the stored one now.
+    if (!(await this.storedIsOurs())) return;
+    await this.storage.setItem(accessTokenKey, pair.access);
+    if (pair.refresh !== null) await this.storage.setItem(refreshTokenKey, pair.refresh);
+  }
+
+  private async storedIsOurs(): Promise<boolean> {
+    if (this.userId === null) return true;
+    const stored = await this.storage.getItem(userIdKey);
+    return stored === null || stored === this.userId;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -147,16 +178,19 @@ export class SessionController {
     let access: string | null = null;
     let refresh: string | null = null;
     let userId: string | null = null;
+    let lastPhone: string | null = null;
     try {
-      [access, refresh, userId] = await Promise.all([
+      [access, refresh, userId, lastPhone] = await Promise.all([
         this.storage.getItem(accessTokenKey),
         this.storage.getItem(refreshTokenKey),
         this.storage.getItem(userIdKey).catch(() => null),
+        this.storage.getItem(lastPhoneKey).catch(() => null),
       ]);
     } catch {
       // An unreadable store counts as no stored session: the user signs in anew.
       access = null;
     }
+    if (this.phone === '' && lastPhone !== null) this.phone = lastPhone;
     if (access === null || access === '') {
       this.stage = AuthStage.phone;
       this.announce();
@@ -210,15 +244,49 @@ export class SessionController {
       // Nothing usable is held in memory any more; the next sign-in overwrites the keys.
     }
     await this.copies.clear();
+    await this.dropSealingKey();
     this.user = null;
     this.userId = null;
     this.unconfirmed = false;
     this.stage = AuthStage.phone;
   }
 
+  /**
+   * Where the platform seals values under one key (the browser), that key goes: whatever of the
+   * session is left in the browser's files can no longer be opened. The last number is sealed
+   * again under the next key.
+   */
+  private async dropSealingKey(): Promise<void> {
+    if (this.storage.dropKey === undefined) return;
+    try {
+      await this.storage.dropKey();
+    } catch {
+      // The values are removed already; the key only guards what a removal may have missed.
+    }
+    await this.keepLastPhone();
+  }
+
+  private async keepLastPhone(): Promise<void> {
+    if (this.phone === '') return;
+    try {
+      await this.storage.setItem(lastPhoneKey, this.phone);
+    } catch {
+      // Only the prefilled number is missed.
+    }
+  }
+
   requestOtp(phone: string): Promise<boolean> {
     return this.step(async () => {
-      await this.api.requestOtp(phone);
+      try {
+        await this.api.requestOtp(phone);
+      } catch (error) {
+        if (error instanceof ApiException && error.statusCode === 429) {
+          const wait = error.retryAfterSeconds;
+          this.resendAt = wait !== null && wait > 0 ? Date.now() + wait * 1000 : null;
+        }
+        throw error;
+      }
+      this.resendAt = null;
       this.phone = phone;
       this.stage = AuthStage.otp;
     });
@@ -233,6 +301,7 @@ export class SessionController {
         this.stage = AuthStage.pinSetup;
       } else {
         await this._applyTokens(answer);
+        await this.keepLastPhone();
         this.stage = AuthStage.ready;
       }
     });
@@ -249,6 +318,7 @@ export class SessionController {
     }
     return this.step(async () => {
       await this._applyTokens(await this.api.setPin(setupToken, pin));
+      await this.keepLastPhone();
       this.stage = AuthStage.ready;
     });
   }
@@ -257,6 +327,7 @@ export class SessionController {
     return this.step(async () => {
       await this._applyTokens(await this.api.loginWithPin(phone, pin));
       this.phone = phone;
+      await this.keepLastPhone();
       this.stage = AuthStage.ready;
     });
   }
@@ -286,6 +357,10 @@ export class SessionController {
     } catch (error) {
       failure = { error };
     }
+    // A session restored before the number was kept: his own number is the last one used.
+    if (this.phone === '' && this.user !== null) this.phone = this.user.phone;
+    // Before the phone step shows, so that a tab closed at once keeps nothing readable.
+    await this.dropSealingKey();
     // Queued before anything a next sign-in could write, so the screen need not wait for it.
     const cleared = this.copies.clear();
     this.user = null;

@@ -19,7 +19,16 @@ export class NodeHttpClient implements HttpClient {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }),
+            resolve({
+              status: res.statusCode ?? 0,
+              body: new Uint8Array(Buffer.concat(chunks)),
+              headers: {
+                get: (name) => {
+                  const value = res.headers[name.toLowerCase()];
+                  return value === undefined ? null : String(value);
+                },
+              },
+            }),
           );
           res.on('error', reject);
         },

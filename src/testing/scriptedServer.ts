@@ -23,6 +23,7 @@ export interface ScriptedReply {
   bytes?: Uint8Array;
   /** Wait before sending anything. */
   delayMs?: number;
+  headers?: Record<string, string>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -64,6 +65,7 @@ export async function startScriptedServer(script: Script = () => ({})): Promise<
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (res.destroyed) return;
       res.statusCode = reply.status ?? 200;
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       if (reply.json !== undefined) {
         res.setHeader('Content-Type', 'application/json');
         res.end(typeof reply.json === 'string' ? reply.json : JSON.stringify(reply.json));

@@ -100,6 +100,25 @@ describe('phone step', () => {
     expect(field('login-phone').props.value).toBe('+79123456789');
   });
 
+  it('"Войти по PIN" goes to PIN sign-in with the typed number, asking the server nothing', async () => {
+    routes['/api/auth/login'] = {
+      json: { access_token: 'a1', refresh_token: 'r1', user: { phone: '+79123456789' } },
+    };
+    const session = show(AuthStage.phone);
+    fireEvent.changeText(field('login-phone'), '8 912 345 67 89');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти по PIN' }));
+    expect(await screen.findByText('Вход по PIN-коду')).toBeOnTheScreen();
+    expect(field('login-phone').props.value).toBe('8 912 345 67 89');
+    expect(server.requests).toHaveLength(0);
+
+    fireEvent.changeText(field('login-pin'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await waitFor(() => expect(session.stage).toBe(AuthStage.ready));
+    expect(sent()).toEqual([
+      ['/api/auth/login', '{"phone":"+79123456789","pin":"1234","device_token":null}'],
+    ]);
+  });
+
   it('shows the server text and keeps the typed number', async () => {
     routes['/api/auth/request-otp'] = {
       status: 404,
@@ -176,6 +195,37 @@ describe('code step', () => {
     await waitFor(() => expect(session.busy).toBe(false));
     expect(sent()).toEqual([['/api/auth/request-otp', '{"phone":"+79123456789"}']]);
     expect(field('login-code').props.value).toBe('1234');
+  });
+
+  it('"send again" refused with a wait counts it down on the button, then offers it again', async () => {
+    routes['/api/auth/request-otp'] = {
+      status: 429,
+      headers: { 'Retry-After': '2' },
+      json: { detail: 'Повторите через 2 с' },
+    };
+    show(AuthStage.otp, otp);
+    fireEvent.press(screen.getByText('Отправить код ещё раз'));
+    expect(await screen.findByText('Повторите через 2 с')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Отправить код ещё раз (2 с)' })).toBeDisabled();
+    expect(
+      await screen.findByRole('button', { name: 'Отправить код ещё раз (1 с)' }, { timeout: 3000 }),
+    ).toBeDisabled();
+    const again = await screen.findByRole(
+      'button',
+      { name: 'Отправить код ещё раз' },
+      { timeout: 3000 },
+    );
+    expect(again).toBeEnabled();
+    fireEvent.press(again);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+  });
+
+  it('a refusal without a wait leaves "send again" as it was', async () => {
+    routes['/api/auth/request-otp'] = { status: 429, json: { detail: 'Слишком часто' } };
+    show(AuthStage.otp, otp);
+    fireEvent.press(screen.getByText('Отправить код ещё раз'));
+    expect(await screen.findByText('Слишком часто')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Отправить код ещё раз' })).toBeEnabled();
   });
 
   it('"send again" without a number asks for one first', async () => {

@@ -8,9 +8,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthStage } from '../../session/SessionController';
 import type { SessionController } from '../../session/SessionController';
 import { useSession } from '../../session/useSession';
-import { ActivityIndicator, Text, TextInput, useTheme } from '../../ui/paper';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from '../../ui/paper';
 import { useMounted } from '../../ui/useMounted';
-import { PrimaryButton, Step } from './StepLayout';
+import { partStyles, PrimaryButton, Step } from './StepLayout';
 import { loadedSteps, loadSteps } from './steps';
 
 const codePattern = /^\d{6}$/;
@@ -173,6 +173,9 @@ export function LoginScreen({ session }: { session: SessionController }) {
         {phoneField(true)}
         {messageLine}
         <PrimaryButton label="Получить код в SMS" busy={busy} onPress={requestCode} />
+        <Button mode="text" disabled={busy} onPress={toPinLogin} style={partStyles.secondary}>
+          Войти по PIN
+        </Button>
       </Step>
     );
   } else if (steps !== null && stage === AuthStage.otp) {
@@ -181,6 +184,7 @@ export function LoginScreen({ session }: { session: SessionController }) {
         busy={busy}
         message={messageLine}
         phone={session.phone}
+        resendAt={session.resendAt}
         code={code}
         onCode={typed((text) => setCode(digitsOnly(text, 6)))}
         onConfirm={confirmCode}

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
@@ -23,10 +23,31 @@ interface StepProps {
   message: ReactNode;
 }
 
+function secondsUntil(at: number | null): number {
+  return at === null ? 0 : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+}
+
+/** Whole seconds until `at` (ms since the epoch), redrawn as they pass; 0 once it has passed. */
+function useSecondsUntil(at: number | null): number {
+  const [seconds, setSeconds] = useState(() => secondsUntil(at));
+  useEffect(() => {
+    setSeconds(secondsUntil(at));
+    if (secondsUntil(at) === 0) return;
+    const timer = setInterval(() => {
+      const left = secondsUntil(at);
+      setSeconds(left);
+      if (left === 0) clearInterval(timer);
+    }, 250);
+    return () => clearInterval(timer);
+  }, [at]);
+  return seconds;
+}
+
 export function CodeStep({
   busy,
   message,
   phone,
+  resendAt,
   code,
   onCode,
   onConfirm,
@@ -34,12 +55,15 @@ export function CodeStep({
   onPinLogin,
 }: StepProps & {
   phone: string;
+  /** When the server allows the next code (ms since the epoch); null when it named no wait. */
+  resendAt: number | null;
   code: string;
   onCode: (text: string) => void;
   onConfirm: () => void;
   onSendAgain: () => void;
   onPinLogin: () => void;
 }) {
+  const wait = useSecondsUntil(resendAt);
   return (
     <Step
       title="Код из SMS"
@@ -72,8 +96,13 @@ export function CodeStep({
       />
       {message}
       <PrimaryButton label="Подтвердить" busy={busy} onPress={onConfirm} />
-      <Button mode="text" disabled={busy} onPress={onSendAgain} style={partStyles.secondary}>
-        Отправить код ещё раз
+      <Button
+        mode="text"
+        disabled={busy || wait > 0}
+        onPress={onSendAgain}
+        style={partStyles.secondary}
+      >
+        {wait > 0 ? `Отправить код ещё раз (${wait} с)` : 'Отправить код ещё раз'}
       </Button>
       <Button mode="text" disabled={busy} onPress={onPinLogin}>
         Войти по PIN
