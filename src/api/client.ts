@@ -105,10 +105,10 @@ export class ApiClient {
   /** Told of renewed pairs and asked for the stored one; null keeps renewals in memory. */
   keeper: TokenKeeper | null = null;
   /** Grows whenever the tokens are set or cleared from outside, so a late renewal keeps off. */
-  private _epoch = 0;
-  private _renewalQueue: Promise<unknown> = Promise.resolve();
+  private tokenEpoch = 0;
+  private renewalQueue: Promise<unknown> = Promise.resolve();
   /** Every access token this client has held since the tokens were last cleared. */
-  private _held = new Set<string>();
+  private heldTokens = new Set<string>();
 
   constructor(
     httpClient: HttpClient,
@@ -123,21 +123,21 @@ export class ApiClient {
   }
 
   setTokens(access: string | null, refresh: string | null): void {
-    this._epoch++;
-    this._hold(access, refresh);
+    this.tokenEpoch++;
+    this.hold(access, refresh);
   }
 
   clearTokens(): void {
-    this._epoch++;
+    this.tokenEpoch++;
     this.accessToken = null;
     this.refreshToken = null;
-    this._held.clear();
+    this.heldTokens.clear();
   }
 
-  private _hold(access: string | null, refresh: string | null): void {
+  private hold(access: string | null, refresh: string | null): void {
     if (access !== null) {
       this.accessToken = access;
-      this._held.add(access);
+      this.heldTokens.add(access);
     }
     if (refresh !== null) this.refreshToken = refresh;
   }
@@ -397,14 +397,14 @@ export class ApiClient {
    */
   async _refresh(): Promise<boolean> {
     if (this.refreshToken === null) return false;
-    const epoch = this._epoch;
+    const epoch = this.tokenEpoch;
     const replacing = this.accessToken;
     const work = async (): Promise<boolean> => {
       // A renewal of this tab that held the lock before has replaced the token already.
-      if (this._epoch === epoch && this.accessToken !== replacing) return true;
-      if (await this._takeStoredPair()) return true;
+      if (this.tokenEpoch === epoch && this.accessToken !== replacing) return true;
+      if (await this.takeStoredPair()) return true;
       // Signed out or signed in anew meanwhile: this renewal's session is over.
-      if (this._epoch !== epoch) return this.accessToken !== null;
+      if (this.tokenEpoch !== epoch) return this.accessToken !== null;
       const refreshToken = this.refreshToken;
       if (refreshToken === null) return false;
       let answer: JsonValue;
@@ -417,40 +417,40 @@ export class ApiClient {
         return false;
       }
       if (!isJsonObject(answer)) return false;
-      if (this._epoch !== epoch) return this.accessToken !== null;
+      if (this.tokenEpoch !== epoch) return this.accessToken !== null;
       const { access_token: access, refresh_token: refresh } = answer;
-      this._hold(
+      this.hold(
         typeof access === 'string' ? access : null,
         typeof refresh === 'string' ? refresh : null,
       );
       if (typeof access !== 'string') return false;
-      await this._tellRenewed({ access, refresh: this.refreshToken });
+      await this.tellRenewed({ access, refresh: this.refreshToken });
       return true;
     };
     // One at a time in this client as well, whether or not the browser has the lock.
-    const run = this._renewalQueue.then(() => aloneAcrossTabs(renewalLock, work));
-    this._renewalQueue = run.catch(() => false);
+    const run = this.renewalQueue.then(() => aloneAcrossTabs(renewalLock, work));
+    this.renewalQueue = run.catch(() => false);
     return run;
   }
 
   /** Takes the stored pair when it is newer than anything this client held. */
-  private async _takeStoredPair(): Promise<boolean> {
+  private async takeStoredPair(): Promise<boolean> {
     const keeper = this.keeper;
     if (keeper === null) return false;
-    const epoch = this._epoch;
+    const epoch = this.tokenEpoch;
     let stored: TokenPair | null;
     try {
       stored = await keeper.stored();
     } catch {
       return false;
     }
-    if (this._epoch !== epoch || stored === null || stored.access === '') return false;
-    if (this._held.has(stored.access)) return false;
-    this._hold(stored.access, stored.refresh);
+    if (this.tokenEpoch !== epoch || stored === null || stored.access === '') return false;
+    if (this.heldTokens.has(stored.access)) return false;
+    this.hold(stored.access, stored.refresh);
     return true;
   }
 
-  private async _tellRenewed(pair: TokenPair): Promise<void> {
+  private async tellRenewed(pair: TokenPair): Promise<void> {
     try {
       await this.keeper?.renewed(pair);
     } catch {
