@@ -163,7 +163,7 @@ export function createApp(
       }
     },
     // A path that cannot be decoded matches no route.
-    frameworkErrors(_error, request, reply) {
+    frameworkErrors(error, request, reply) {
       return answerNotFound(request as FastifyRequest, reply as FastifyReply);
     },
   });
