@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ProgressBar, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, ProgressBar, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { ApiClient, Meter, Reading } from '../../api';
+import { usePages } from '../../main/pages';
 import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
@@ -12,6 +13,7 @@ import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './ReadingsCards
 import { ConsumptionChart } from './ConsumptionChart';
 import { monthlyConsumption } from './consumption';
 import type { MonthConsumption } from './consumption';
+import { SubmitAllReadingsScreen } from './SubmitAllReadingsScreen';
 import { SubmitReadingDialog } from './SubmitReadingDialog';
 
 interface Loaded {
@@ -19,6 +21,8 @@ interface Loaded {
   kind: string;
   meters: readonly Meter[];
   readings: readonly Reading[];
+  /** Whether each kind asked for so far had meters; absent in copies kept before it was known. */
+  metered?: Readonly<Record<string, boolean>>;
 }
 
 const kinds = [
@@ -38,41 +42,82 @@ type Row =
 
 /** The "Показания" tab: meters of the chosen kind and the history of submitted readings. */
 export function ReadingsScreen({ api }: { api: ApiClient }) {
-  const [kind, setKind] = useState('electricity');
-  const kindRef = useRef(kind);
-  kindRef.current = kind;
+  // Until the user picks a kind, the tab shows the first kind that has a meter.
+  const [chosen, setChosen] = useState<string | null>(null);
+  const chosenRef = useRef(chosen);
+  chosenRef.current = chosen;
   const [dialogMeter, setDialogMeter] = useState<Meter | null>(null);
   const shortMessage = useShortMessage();
+  const pages = usePages();
 
   const _fetch = useCallback(
-    async (forKind: string): Promise<Loaded> => {
+    async (forKind: string | null): Promise<Loaded> => {
       // Both start at once; neither result is applied unless both arrive.
-      const [meters, readings] = await Promise.all([api.fetchMeters(forKind), api.fetchReadings()]);
-      return { kind: forKind, meters, readings };
+      const [meters, readings] = await Promise.all([
+        api.fetchMeters(forKind ?? 'electricity'),
+        api.fetchReadings(),
+      ]);
+      const first = { kind: forKind ?? 'electricity', meters, readings };
+      if (forKind !== null || meters.length > 0) {
+        return { ...first, metered: { [first.kind]: meters.length > 0 } };
+      }
+      const water = await api.fetchMeters('water');
+      const metered = { electricity: false, water: water.length > 0 };
+      return water.length > 0
+        ? { kind: 'water', meters: water, readings, metered }
+        : { ...first, metered };
     },
     [api],
   );
 
-  const loader = useLoader(() => _fetch(kind), nothingLoaded, {
+  const loader = useLoader(() => _fetch(chosenRef.current), nothingLoaded, {
     loadingOnEveryLoad: true,
     clearErrorOnStart: true,
-    copy: () => `readings.${kindRef.current}`,
-    // Meters asked for a kind no longer selected never replace those of the selected one.
-    apply: (result, previous) =>
-      result.kind === kindRef.current ? result : { ...previous, readings: result.readings },
+    // The tab opens with the electricity key's copy, whichever kind it then showed.
+    copy: () => `readings.${chosenRef.current ?? 'electricity'}`,
+    apply: (result, previous) => {
+      const metered = { ...previous.metered, ...result.metered };
+      // Meters asked for a kind no longer selected never replace those of the selected one.
+      if (chosenRef.current !== null && result.kind !== chosenRef.current) {
+        return { ...previous, readings: result.readings, metered };
+      }
+      return { ...result, metered };
+    },
   });
   const { data, loading, refreshing, reload, refresh } = loader;
+  const kind = chosen ?? data.kind;
   // Over a device copy, lack of connection is told by the notice instead.
   const error = showsCopyNotice(loader) ? null : loader.error;
 
   const _changeKind = (next: string) => {
     if (next === kind) return;
-    kindRef.current = next;
-    setKind(next);
+    chosenRef.current = next;
+    setChosen(next);
     void reload(() => _fetch(next));
   };
 
   const _showSubmitDialog = useCallback((meter: Meter) => setDialogMeter(meter), []);
+
+  // What the page of all meters sent; the tab tells it and reloads once the page has gone.
+  const fromPage = useRef({ sent: 0, open: false });
+  const pageSent = useCallback(() => {
+    fromPage.current.sent += 1;
+    // Accepted after the page was closed: the tab still shows the old last values.
+    if (!fromPage.current.open) void reload();
+  }, [reload]);
+  const _showSubmitAll = () => {
+    if (fromPage.current.open) return;
+    fromPage.current = { sent: 0, open: true };
+    const pushed = pages.push(<SubmitAllReadingsScreen api={api} onSent={pageSent} />, () => {
+      fromPage.current.open = false;
+      const { sent } = fromPage.current;
+      if (sent === 0) return;
+      shortMessage.show(`Показания переданы: ${sent}`);
+      void reload();
+    });
+    if (!pushed) fromPage.current.open = false;
+  };
+  const hasMeters = data.meters.length > 0 || Object.values(data.metered ?? {}).some((has) => has);
 
   const rows = useMemo(() => {
     const list: Row[] = [];
@@ -143,7 +188,23 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
       <Text variant="titleMedium" style={styles.metersHeading}>
         Приборы учёта
       </Text>
+      {hasMeters ? (
+        <Button
+          mode="contained-tonal"
+          icon="format-list-checks"
+          onPress={_showSubmitAll}
+          style={styles.submitAll}
+          testID="submit-all-readings"
+        >
+          Передать все показания
+        </Button>
+      ) : null}
     </View>
+  );
+
+  const dialogHistory = useMemo(
+    () => data.readings.filter((r) => dialogMeter !== null && r.meterId === dialogMeter.id),
+    [data.readings, dialogMeter],
   );
 
   const submitted = () => {
@@ -170,6 +231,8 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
         <SubmitReadingDialog
           api={api}
           meter={dialogMeter}
+          history={dialogHistory}
+          kind={data.kind}
           onClose={() => setDialogMeter(null)}
           onSubmitted={submitted}
         />
@@ -185,6 +248,7 @@ const styles = StyleSheet.create({
   progress: { marginTop: 12, height: 4 },
   error: { marginTop: 16 },
   metersHeading: { marginTop: 20, marginBottom: 12 },
+  submitAll: { alignSelf: 'flex-start', marginBottom: 12 },
   historyHeading: { marginTop: 28, marginBottom: 12 },
   footer: { height: 12 },
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -10,15 +10,24 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { ApiClient, Meter } from '../../api';
+import type { ApiClient, Meter, Reading } from '../../api';
 import { DatePickerButton } from '../../platform/datePicker';
+import { parseDay } from '../../platform/days';
 import { failureText } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
-import { _apiDateFormat, _datePattern, _formatValue, readValue, valueFilter } from './format';
+import { checkDate, checkValue } from './checks';
+import { consumptionAdvice, usualMonthlyConsumption } from './consumption';
+import { ConsumptionHint } from './ConsumptionHint';
+import { _apiDateFormat, _formatValue, readValue, valueFilter } from './format';
+import { useConfirmation } from './useConfirmation';
 
 interface SubmitReadingDialogProps {
   api: ApiClient;
   meter: Meter;
+  /** The meter's readings, for what it usually uses; none leaves out the warning. */
+  history?: readonly Reading[];
+  /** The kind the meter was loaded for: it gives the unit. */
+  kind?: string;
   onClose: () => void;
   /** The reading was accepted; the dialog is done. */
   onSubmitted: () => void;
@@ -27,23 +36,19 @@ interface SubmitReadingDialogProps {
 type Checked = { value: number; date: string } | { error: string };
 
 function check(valueText: string, dateText: string, lastValue: number | null): Checked {
-  const value = readValue(valueText);
-  if (value === null) return { error: 'Введите показание числом.' };
-  if (value < 0) return { error: 'Показание не может быть отрицательным.' };
-  if (lastValue !== null && value < lastValue) {
-    return {
-      error: `Новое показание (${_formatValue(value)}) меньше предыдущего (${_formatValue(lastValue)}).`,
-    };
-  }
-  const date = dateText.trim();
-  if (!_datePattern.test(date)) return { error: 'Укажите дату в формате ГГГГ-ММ-ДД.' };
-  return { value, date };
+  const value = checkValue(valueText, lastValue);
+  if ('error' in value) return value;
+  const date = checkDate(dateText);
+  if ('error' in date) return date;
+  return { value: value.value, date: date.date };
 }
 
 /** Shown while open only; everything typed lives as long as the dialog. */
 export function SubmitReadingDialog({
   api,
   meter,
+  history = [],
+  kind = '',
   onClose,
   onSubmitted,
 }: SubmitReadingDialogProps) {
@@ -53,6 +58,17 @@ export function SubmitReadingDialog({
   const [dateText, setDateText] = useState(() => _apiDateFormat.format(new Date()));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Set at once, so a second press before the redraw finds it.
+  const sending = useRef(false);
+  const usual = useMemo(() => usualMonthlyConsumption(history), [history]);
+  const advice = consumptionAdvice(
+    meter,
+    usual,
+    kind,
+    readValue(valueText),
+    parseDay(dateText) ?? new Date(),
+  );
+  const confirm = useConfirmation(advice.warning === null ? null : `${valueText}|${dateText}`);
 
   const changeValue = (typed: string) => {
     const kept = valueFilter(typed);
@@ -62,24 +78,31 @@ export function SubmitReadingDialog({
   };
 
   const send = async () => {
-    if (busy) return;
+    if (sending.current) return;
     const checked = check(valueText, dateText, meter.lastValue);
     if ('error' in checked) {
       setError(checked.error);
       return;
     }
+    if (!confirm.passes()) {
+      setError(null);
+      return;
+    }
+    sending.current = true;
     setBusy(true);
     setError(null);
     try {
       await api.submitReading(meter.id, checked.date, checked.value);
     } catch (failure) {
       if (!mounted.current) return;
+      sending.current = false;
       setBusy(false);
       setError(failureText(failure));
       return;
     }
     if (mounted.current) onSubmitted();
   };
+  const sendLabel = busy ? 'Отправка' : confirm.asked ? 'Всё равно отправить' : 'Отправить';
 
   return (
     <Portal>
@@ -115,6 +138,7 @@ export function SubmitReadingDialog({
               style={styles.valueField}
               testID="reading-value"
             />
+            <ConsumptionHint advice={advice} />
             <View style={styles.dateRow}>
               <TextInput
                 mode="outlined"
@@ -146,11 +170,11 @@ export function SubmitReadingDialog({
             mode="contained"
             onPress={() => void send()}
             disabled={busy}
-            accessibilityLabel={busy ? 'Отправка' : 'Отправить'}
+            accessibilityLabel={sendLabel}
             testID="reading-send"
             style={styles.send}
           >
-            {busy ? <ActivityIndicator size={18} /> : 'Отправить'}
+            {busy ? <ActivityIndicator size={18} /> : sendLabel}
           </Button>
         </Dialog.Actions>
       </Dialog>

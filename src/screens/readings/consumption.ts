@@ -1,4 +1,4 @@
-import type { Reading } from '../../api';
+import type { Meter, Reading } from '../../api';
 import { _periodTitle } from '../bill/format';
 import { _formatValue } from './format';
 
@@ -16,6 +16,13 @@ function decimals(value: number): number {
   const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
   const fraction = mantissa.split('.')[1] ?? '';
   return Math.min(20, Math.max(0, fraction.length - Number(exponent)));
+}
+
+/** `later − earlier` with no more decimals than the two were written with: 3.3, not 3.300000000000182. */
+export function difference(later: number, earlier: number): number {
+  const places = Math.max(decimals(later), decimals(earlier));
+  const result = Number((later - earlier).toFixed(places));
+  return result === 0 ? 0 : result;
 }
 
 const monthKey = (index: number) =>
@@ -65,9 +72,8 @@ export function monthlyConsumption(readings: readonly Accepted[], months = 12): 
     const earlier = before.get(month);
     let amount: number | null = null;
     if (last !== undefined && earlier !== undefined) {
-      const places = Math.max(decimals(last), decimals(earlier));
-      const difference = Number((last - earlier).toFixed(places));
-      if (difference >= 0) amount = difference === 0 ? 0 : difference;
+      const used = difference(last, earlier);
+      if (used >= 0) amount = used;
     }
     window.push({ key: monthKey(month), amount });
   }
@@ -91,4 +97,66 @@ const units = new Map([
 /** The unit of a resource kind; empty for a kind the app does not know. */
 export function consumptionUnit(kind: string): string {
   return units.get(kind) ?? '';
+}
+
+/**
+ * What a meter usually uses in a month: the median of the months its chart draws. Null below
+ * three such months, too few to tell a slip from a habit.
+ */
+export function usualMonthlyConsumption(readings: readonly Accepted[]): number | null {
+  const amounts = monthlyConsumption(readings)
+    .flatMap((m) => (m.amount === null ? [] : [m.amount]))
+    .sort((a, b) => a - b);
+  if (amounts.length < 3) return null;
+  const middle = Math.floor(amounts.length / 2);
+  if (amounts.length % 2 === 1) return amounts[middle];
+  const [a, b] = [amounts[middle - 1], amounts[middle]];
+  return Number(((a + b) / 2).toFixed(Math.max(decimals(a), decimals(b)) + 1));
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+const calendarDay = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+
+/** Whole months of 30 days from the last reading to the new one, counting a started one; at least 1. */
+export function monthsBetween(last: Date | null, next: Date): number {
+  if (last === null) return 1;
+  const days = Math.round((calendarDay(next) - calendarDay(last)) / dayMs);
+  return Math.max(1, Math.ceil(days / 30));
+}
+
+export interface ConsumptionAdvice {
+  /** «Расход: …» while the value reads as a number not below the last one. */
+  line: string | null;
+  /** Set when the consumption is far above what the meter usually uses over that time. */
+  warning: string | null;
+}
+
+/**
+ * What is said under a typed reading: the consumption since the meter's last value, and a
+ * warning when it exceeds three times the usual monthly amount for each month since then.
+ */
+export function consumptionAdvice(
+  meter: Pick<Meter, 'lastValue' | 'lastDate'>,
+  usual: number | null,
+  kind: string,
+  value: number | null,
+  readingDay: Date,
+): ConsumptionAdvice {
+  if (value === null || meter.lastValue === null || value < meter.lastValue) {
+    return { line: null, warning: null };
+  }
+  const unit = consumptionUnit(kind);
+  const withUnit = (amount: number) =>
+    unit === '' ? _formatValue(amount) : `${_formatValue(amount)} ${unit}`;
+  const used = difference(value, meter.lastValue);
+  const line = `Расход: ${withUnit(used)}`;
+  if (usual === null) return { line, warning: null };
+  const limit = Number(
+    (3 * usual * monthsBetween(meter.lastDate, readingDay)).toFixed(decimals(usual)),
+  );
+  if (used <= limit) return { line, warning: null };
+  return {
+    line,
+    warning: `Расход намного больше обычного (обычно около ${withUnit(usual)} в месяц). Проверьте показание.`,
+  };
 }
