@@ -1,4 +1,10 @@
-import { consumptionName, consumptionUnit, monthlyConsumption } from './consumption';
+import {
+  consumptionAdvice,
+  consumptionName,
+  consumptionUnit,
+  monthlyConsumption,
+  usualMonthlyConsumption,
+} from './consumption';
 import type { MonthConsumption } from './consumption';
 
 type Row = [date: string | null, value: number, status?: string];
@@ -219,5 +225,267 @@ describe('consumptionUnit', () => {
     ['gas', ''],
   ])('%s is measured in «%s»', (kind, unit) => {
     expect(consumptionUnit(kind)).toBe(unit);
+  });
+});
+
+/** Accepted readings on the 10th of each month from January 2024, starting at 1000. */
+const monthlyFrom2024 = (...used: number[]): Row[] => {
+  const rows: Row[] = [['2024-01-10', 1000]];
+  used.forEach((amount, i) => {
+    const month = new Date(2024, i + 1, 10);
+    const key = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
+    rows.push([`${key}-10`, rows[rows.length - 1][1] + amount]);
+  });
+  return rows;
+};
+
+describe('usualMonthlyConsumption', () => {
+  it.each<[string, Row[], number | null]>([
+    ['no readings', [], null],
+    ['two months are too few to tell', monthlyFrom2024(100, 120), null],
+    ['three months: their median', monthlyFrom2024(100, 300, 120), 120],
+    ['an even count: halfway between the middle two', monthlyFrom2024(100, 120, 200, 300), 160],
+    ['one slipped month does not move it', monthlyFrom2024(100, 110, 14000, 90, 105), 105],
+    [
+      'months without a reading are not months of zero, nor counted',
+      [
+        ['2024-01-10', 1000],
+        ['2024-04-10', 1300],
+        ['2024-07-10', 1600],
+      ],
+      null,
+    ],
+    [
+      'a gap leaves its month out and the month after it counts from before the gap',
+      [
+        ['2024-01-10', 1000],
+        ['2024-02-10', 1050],
+        ['2024-04-10', 1150],
+        ['2024-05-10', 1200],
+      ],
+      50,
+    ],
+    [
+      'only accepted readings count',
+      [
+        ['2024-01-10', 1000],
+        ['2024-02-10', 1100],
+        ['2024-03-10', 1200, 'pending'],
+        ['2024-04-10', 1300, 'rejected'],
+        ['2024-05-10', 1400],
+      ],
+      null,
+    ],
+    [
+      'only the twelve months up to the newest accepted reading',
+      monthlyFrom2024(...Array<number>(14).fill(900), ...Array<number>(12).fill(100)),
+      100,
+    ],
+    [
+      'decimals without the binary remainder',
+      [
+        ['2024-01-11', 10.1],
+        ['2024-02-11', 12.3],
+        ['2024-03-11', 14.8],
+        ['2024-04-11', 17.8],
+        ['2024-05-11', 21.05],
+      ],
+      2.75,
+    ],
+  ])('%s', (_name, rows, usual) => {
+    expect(usualMonthlyConsumption(readings(...rows))).toBe(usual);
+  });
+});
+
+describe('consumptionAdvice', () => {
+  const day = (text: string) => {
+    const [y, m, d] = text.split('-').map(Number);
+    return new Date(y, m - 1, d);
+  };
+  type Case = [
+    name: string,
+    kind: string,
+    usual: number | null,
+    last: [value: number, date: string | null] | null,
+    typed: number | null,
+    on: string,
+    consumption: string | null,
+    usuallyAbout: string | null,
+  ];
+  it.each<Case>([
+    [
+      'no usual amount yet: the consumption only',
+      'electricity',
+      null,
+      [1000, '2024-05-10'],
+      90000,
+      '2024-06-10',
+      '89000 кВт·ч',
+      null,
+    ],
+    [
+      'a month at three times the usual passes',
+      'electricity',
+      100,
+      [1000, '2024-05-10'],
+      1300,
+      '2024-06-09',
+      '300 кВт·ч',
+      null,
+    ],
+    [
+      'a month above three times the usual is unusual',
+      'electricity',
+      100,
+      [1000, '2024-05-10'],
+      1301,
+      '2024-06-09',
+      '301 кВт·ч',
+      '100 кВт·ч',
+    ],
+    [
+      'the slipped comma',
+      'electricity',
+      222.5,
+      [1523.4, '2025-01-10'],
+      15234,
+      '2025-02-10',
+      '13710.6 кВт·ч',
+      '222.5 кВт·ч',
+    ],
+    [
+      '31 days are two months',
+      'electricity',
+      100,
+      [1000, '2024-05-10'],
+      1600,
+      '2024-06-10',
+      '600 кВт·ч',
+      null,
+    ],
+    [
+      '61 days are three months, not two',
+      'electricity',
+      100,
+      [1000, '2024-04-10'],
+      1850,
+      '2024-06-10',
+      '850 кВт·ч',
+      null,
+    ],
+    [
+      'beyond three months of 61 days',
+      'electricity',
+      100,
+      [1000, '2024-04-10'],
+      1901,
+      '2024-06-10',
+      '901 кВт·ч',
+      '100 кВт·ч',
+    ],
+    [
+      'half a year since the last reading',
+      'electricity',
+      100,
+      [1000, '2024-01-10'],
+      2800,
+      '2024-07-10',
+      '1800 кВт·ч',
+      null,
+    ],
+    [
+      'a date before the last reading counts as one month',
+      'electricity',
+      100,
+      [1000, '2024-05-10'],
+      1301,
+      '2024-05-01',
+      '301 кВт·ч',
+      '100 кВт·ч',
+    ],
+    [
+      'without the last date, one month',
+      'electricity',
+      100,
+      [1000, null],
+      1301,
+      '2024-09-10',
+      '301 кВт·ч',
+      '100 кВт·ч',
+    ],
+    [
+      'water decimals at the limit, without the binary remainder',
+      'water',
+      2.2,
+      [16.8, '2024-05-11'],
+      23.4,
+      '2024-06-10',
+      '6.6 м³',
+      null,
+    ],
+    [
+      'water decimals just above it',
+      'water',
+      2.2,
+      [16.8, '2024-05-11'],
+      23.41,
+      '2024-06-10',
+      '6.61 м³',
+      '2.2 м³',
+    ],
+    [
+      'a usual amount of zero makes any use unusual',
+      'water',
+      0,
+      [40, '2024-05-11'],
+      40.5,
+      '2024-06-10',
+      '0.5 м³',
+      '0 м³',
+    ],
+    ['the same value uses nothing', 'water', 0, [40, '2024-05-11'], 40, '2024-06-10', '0 м³', null],
+    ['a kind without a unit', 'gas', 1, [5, '2024-05-11'], 9, '2024-06-10', '4', '1'],
+    [
+      'below the last value: nothing said',
+      'electricity',
+      100,
+      [1000, '2024-05-10'],
+      999,
+      '2024-06-10',
+      null,
+      null,
+    ],
+    [
+      'a meter without a last value: nothing said',
+      'electricity',
+      100,
+      null,
+      5000,
+      '2024-06-10',
+      null,
+      null,
+    ],
+    [
+      'no number typed: nothing said',
+      'electricity',
+      100,
+      [1000, '2024-05-10'],
+      null,
+      '2024-06-10',
+      null,
+      null,
+    ],
+  ])('%s', (_name, kind, usual, last, typed, on, consumption, usuallyAbout) => {
+    const meter = {
+      lastValue: last?.[0] ?? null,
+      lastDate: last?.[1] != null ? day(last[1]) : null,
+    };
+    const advice = consumptionAdvice(meter, usual, kind, typed, day(on));
+    expect(advice.line).toBe(consumption === null ? null : `Расход: ${consumption}`);
+    expect(advice.warning).toBe(
+      usuallyAbout === null
+        ? null
+        : `Расход намного больше обычного (обычно около ${usuallyAbout} в месяц). Проверьте показание.`,
+    );
   });
 });
