@@ -21,17 +21,19 @@ let meter: Record<string, unknown>;
 let submission: ScriptedReply;
 /** Holds back the history answers, so a reload can be seen running. */
 let historyDelayMs: number;
+let history: object[];
 
 beforeEach(async () => {
   meter = { id: 7, meter_number: 'ЭЛ-100', last_value: 125, last_date: '2024-05-20' };
   submission = { status: 201, json: { id: 1, status: 'pending' } };
   historyDelayMs = 0;
+  history = [];
   server = await startScriptedServer((request) => {
     if (request.path === '/api/app/meters') return { json: { items: [meter] } };
     if (request.path === '/api/app/readings') {
       return request.method === 'POST'
         ? submission
-        : { json: { items: [] }, delayMs: historyDelayMs };
+        : { json: { items: history }, delayMs: historyDelayMs };
     }
     return { status: 404 };
   });
@@ -220,5 +222,58 @@ describe('SubmitReadingDialog', () => {
     fireEvent.press(screen.getByTestId('submit-reading-7'));
     fireEvent.press(screen.getByText('Отмена'));
     expect(dialogShown()).toBe(false);
+  });
+
+  describe('the consumption', () => {
+    const approved = (date: string, value: number) => ({
+      meter_id: 7,
+      kind: 'electricity',
+      reading_date: date,
+      value,
+      status: 'approved',
+    });
+    const sendLabel = () => within(screen.getByTestId('reading-send')).getByText(/отправить/i);
+
+    it('is shown under the field while the value is not below the last one', async () => {
+      await openDialog();
+      fireEvent.changeText(field('reading-value'), '130,5');
+      expect(screen.getByText('Расход: 5.5 кВт·ч')).toBeTruthy();
+      fireEvent.changeText(field('reading-value'), '124');
+      expect(screen.queryByText(/^Расход/)).toBeNull();
+    });
+
+    it('far above the usual asks before it is sent, and again after the value changes', async () => {
+      // 10 a month; a month after the last reading, more than 30 is unusual.
+      history = [
+        approved('2024-05-20', 125),
+        approved('2024-04-20', 115),
+        approved('2024-03-20', 105),
+        approved('2024-02-20', 95),
+      ];
+      await openDialog();
+      fireEvent.changeText(field('reading-date'), '2024-06-19');
+      fireEvent.changeText(field('reading-value'), '155');
+      expect(screen.queryByText(/^Расход намного/)).toBeNull();
+      await send('1250');
+      expect(
+        screen.getByText(
+          'Расход намного больше обычного (обычно около 10 кВт·ч в месяц). Проверьте показание.',
+        ),
+      ).toBeTruthy();
+      expect(sendLabel()).toHaveTextContent('Всё равно отправить');
+      expect(posts()).toHaveLength(0);
+
+      await send('1260');
+      expect(posts()).toHaveLength(0);
+      expect(sendLabel()).toHaveTextContent('Всё равно отправить');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('reading-send'));
+      });
+      await waitFor(() =>
+        expect(posts().map((r) => r.body)).toEqual([
+          '{"meter_id":7,"reading_date":"2024-06-19","value":1260.0}',
+        ]),
+      );
+    });
   });
 });
