@@ -194,8 +194,15 @@ test.describe('the reading date', () => {
   });
 });
 
-test('a user without meters of a kind sees both empty cards', async ({ page }) => {
+test('a user with meters of one kind opens on it, and the other shows both empty cards', async ({
+  page,
+}) => {
   await openReadings(page, resident);
+  await expect.poll(() => meterIds(page)).toEqual(['meter-card-4']);
+  await expect(page.getByText('История показаний пуста', { exact: true })).toHaveCount(0);
+  await expect(button(page, 'Передать все показания')).toBeVisible();
+
+  await button(page, 'Электричество').click();
   await expect(page.getByText('Приборы не найдены', { exact: true })).toBeVisible();
   await expect(
     page.getByText('У вас пока нет зарегистрированных приборов учёта по выбранному виду ресурса.', {
@@ -203,7 +210,7 @@ test('a user without meters of a kind sees both empty cards', async ({ page }) =
     }),
   ).toBeVisible();
   await expect(page.getByText('История показаний пуста', { exact: true })).toBeVisible();
-  await button(page, 'Вода').click();
-  await expect.poll(() => meterIds(page)).toEqual(['meter-card-4']);
-  await expect(page.getByText('История показаний пуста', { exact: true })).toHaveCount(0);
+  await expect.poll(() => meterIds(page)).toEqual([]);
+  // The water meter can still be sent from here.
+  await expect(button(page, 'Передать все показания')).toBeVisible();
 });
