@@ -186,7 +186,9 @@ describe('HomeShell', () => {
     fireEvent.press(await screen.findByText('Выйти (+79990000001)'));
 
     await waitFor(() => expect(session.stage).toBe(AuthStage.phone));
-    expect(server.requests.at(-1)).toMatchObject({
+    // The tabs' own loads may still be answered around it.
+    const auth = server.requests.filter((r) => r.path.startsWith('/api/auth/'));
+    expect(auth.at(-1)).toMatchObject({
       path: '/api/auth/logout',
       body: '{"refresh_token":"r1"}',
     });

@@ -8,6 +8,7 @@ import { usePages } from '../../main/pages';
 import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import { useMounted } from '../../ui/useMounted';
 import { useShortMessage } from '../../ui/useShortMessage';
 import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './ReadingsCards';
 import { ConsumptionChart } from './ConsumptionChart';
@@ -49,6 +50,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
   const [dialogMeter, setDialogMeter] = useState<Meter | null>(null);
   const shortMessage = useShortMessage();
   const pages = usePages();
+  const mounted = useMounted();
 
   const _fetch = useCallback(
     async (forKind: string | null): Promise<Loaded> => {
@@ -58,7 +60,8 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
         api.fetchReadings(),
       ]);
       const first = { kind: forKind ?? 'electricity', meters, readings };
-      if (forKind !== null || meters.length > 0) {
+      // A closed tab asks nothing more; its answer would be dropped anyway.
+      if (forKind !== null || meters.length > 0 || !mounted.current) {
         return { ...first, metered: { [first.kind]: meters.length > 0 } };
       }
       const water = await api.fetchMeters('water');
@@ -67,7 +70,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
         ? { kind: 'water', meters: water, readings, metered }
         : { ...first, metered };
     },
-    [api],
+    [api, mounted],
   );
 
   const loader = useLoader(() => _fetch(chosenRef.current), nothingLoaded, {

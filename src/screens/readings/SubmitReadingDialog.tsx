@@ -35,6 +35,8 @@ interface SubmitReadingDialogProps {
 
 type Checked = { value: number; date: string } | { error: string };
 
+const noReadings: readonly Reading[] = [];
+
 function check(valueText: string, dateText: string, lastValue: number | null): Checked {
   const value = checkValue(valueText, lastValue);
   if ('error' in value) return value;
@@ -47,7 +49,7 @@ function check(valueText: string, dateText: string, lastValue: number | null): C
 export function SubmitReadingDialog({
   api,
   meter,
-  history = [],
+  history = noReadings,
   kind = '',
   onClose,
   onSubmitted,
