@@ -14,7 +14,11 @@ export function ConsumptionHint({ advice }: { advice: ConsumptionAdvice }) {
         </Text>
       ) : null}
       {advice.warning !== null ? (
-        <Text variant="bodySmall" style={[styles.line, { color: theme.colors.error }]}>
+        <Text
+          variant="bodySmall"
+          accessibilityLiveRegion="polite"
+          style={[styles.line, { color: theme.colors.error }]}
+        >
           {advice.warning}
         </Text>
       ) : null}

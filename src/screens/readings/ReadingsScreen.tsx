@@ -108,7 +108,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
     // Accepted after the page was closed: the tab still shows the old last values.
     if (!fromPage.current.open) void reload();
   }, [reload]);
-  const _showSubmitAll = () => {
+  const showSubmitAll = () => {
     if (fromPage.current.open) return;
     fromPage.current = { sent: 0, open: true };
     const pushed = pages.push(<SubmitAllReadingsScreen api={api} onSent={pageSent} />, () => {
@@ -195,7 +195,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
         <Button
           mode="contained-tonal"
           icon="format-list-checks"
-          onPress={_showSubmitAll}
+          onPress={showSubmitAll}
           style={styles.submitAll}
           testID="submit-all-readings"
         >

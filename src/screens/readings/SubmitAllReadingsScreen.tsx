@@ -198,7 +198,7 @@ export function SubmitAllReadingsScreen({
 
   const sendLabel = busy ? 'Отправка' : confirm.asked ? 'Всё равно отправить' : 'Отправить';
 
-  const _meterRow = (meter: Meter) => {
+  const meterRow = (meter: Meter) => {
     const state = row(meter);
     const title = meterTitle(meter);
     const previous =
@@ -241,7 +241,7 @@ export function SubmitAllReadingsScreen({
     );
   };
 
-  const _body = () => {
+  const body = () => {
     if (loading) return <CentredProgress />;
     if (!data.loaded) {
       return (
@@ -297,7 +297,7 @@ export function SubmitAllReadingsScreen({
               <Text variant="titleMedium" role="heading" style={styles.heading}>
                 {title}
               </Text>
-              {data.meters[kind].map(_meterRow)}
+              {data.meters[kind].map(meterRow)}
             </View>
           ),
         )}
@@ -325,7 +325,7 @@ export function SubmitAllReadingsScreen({
         <Appbar.Content title="Передача показаний" />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
-        {_body()}
+        {body()}
       </SafeAreaView>
     </View>
   );
