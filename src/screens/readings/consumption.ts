@@ -19,7 +19,7 @@ function decimals(value: number): number {
 }
 
 /** `later − earlier` with no more decimals than the two were written with: 3.3, not 3.300000000000182. */
-export function difference(later: number, earlier: number): number {
+function difference(later: number, earlier: number): number {
   const places = Math.max(decimals(later), decimals(earlier));
   const result = Number((later - earlier).toFixed(places));
   return result === 0 ? 0 : result;
@@ -118,7 +118,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 const calendarDay = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
 
 /** Whole months of 30 days from the last reading to the new one, counting a started one; at least 1. */
-export function monthsBetween(last: Date | null, next: Date): number {
+function monthsBetween(last: Date | null, next: Date): number {
   if (last === null) return 1;
   const days = Math.round((calendarDay(next) - calendarDay(last)) / dayMs);
   return Math.max(1, Math.ceil(days / 30));
