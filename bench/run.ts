@@ -103,20 +103,63 @@ interface Target {
 const textShown = (text: string) =>
   `document.body !== null && document.body.innerText.includes(${JSON.stringify(text)})`;
 
+/** A quiet second: the main thread is ready for typing once no long task comes for this long. */
+const quietMs = 1000;
+
 /**
- * Milliseconds from the start of a navigation until the target's screen is drawn, with the CPU
- * slowed down 4×, in a fresh profile (nothing cached but what `prepare` left).
+ * The first moment from `from` on that is followed by `quietMs` without a long task, given the
+ * long tasks as [start, end] (any order, overlapping or not).
  */
-async function timeToShown(browser: Browser, target: Target): Promise<number> {
+function firstQuietMoment(from: number, tasks: readonly (readonly [number, number])[]) {
+  let moment = from;
+  for (const [start, end] of [...tasks].sort((a, b) => a[0] - b[0])) {
+    if (end <= moment) continue;
+    if (start >= moment + quietMs) break;
+    moment = end;
+  }
+  return moment;
+}
+
+interface Timing {
+  /** The DOM commit that first holds the target's screen. */
+  drawn: number;
+  /** The first moment after the frame that shows it followed by a second without a long task. */
+  ready: number;
+}
+
+interface PageTimes {
+  now: number;
+  shownAt?: number;
+  frameAt?: number;
+  longTasks: [number, number][];
+}
+
+/**
+ * Milliseconds from the start of a navigation until the target's screen is drawn and until the
+ * page is ready, with the CPU slowed down 4×, in a fresh profile (nothing cached but what
+ * `prepare` left).
+ */
+async function timeToShown(browser: Browser, target: Target): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
     // A string, not a function: the TypeScript runner would wrap a function's inner helpers.
+    // A message posted from the next animation frame runs once that frame is out.
     await page.addInitScript(`
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries())
+          window.__longTasks.push([task.startTime, task.startTime + task.duration]);
+      }).observe({ type: 'longtask' });
       const observer = new MutationObserver(() => {
         if (${target.shown}) {
           window.__shownAt = performance.now();
           observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (window.__frameAt = performance.now());
+            channel.port2.postMessage(null);
+          });
         }
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -125,8 +168,32 @@ async function timeToShown(browser: Browser, target: Target): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(target.url);
-    await page.waitForFunction(() => '__shownAt' in window, undefined, { timeout: 120_000 });
-    return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    const read = () =>
+      page.evaluate(() => {
+        const w = window as unknown as {
+          __shownAt?: number;
+          __frameAt?: number;
+          __longTasks: [number, number][];
+        };
+        return {
+          now: performance.now(),
+          shownAt: w.__shownAt,
+          frameAt: w.__frameAt,
+          longTasks: w.__longTasks,
+        };
+      });
+    const deadline = Date.now() + 120_000;
+    for (;;) {
+      const times: PageTimes = await read();
+      if (times.shownAt !== undefined && times.frameAt !== undefined) {
+        const ready = firstQuietMoment(times.frameAt, times.longTasks);
+        // A long task's entry arrives a little after the task: the quiet second is waited out
+        // with room to spare before it is believed.
+        if (times.now >= ready + quietMs + 300) return { drawn: times.shownAt, ready };
+      }
+      if (Date.now() > deadline) throw new Error(`${target.name}: never drawn and quiet`);
+      await page.waitForTimeout(200);
+    }
   } finally {
     await context.close();
   }
@@ -157,27 +224,51 @@ async function returningUser(page: Page, origin: string): Promise<void> {
   });
 }
 
+type Measure = keyof Timing;
+
+/** Median ratio of each measure over the rounds, measured / anchor. */
+type Ratios = Record<Measure, number>;
+
 /** Interleaved rounds, one run of each target per round, the order rotated every round. */
-async function compare(browser: Browser, anchor: Target, measured: Target) {
-  const times = new Map<string, number[]>([
+async function compare(browser: Browser, anchor: Target, measured: Target): Promise<Ratios> {
+  const measures: Measure[] = ['drawn', 'ready'];
+  const times = new Map<string, Timing[]>([
     [anchor.name, []],
     [measured.name, []],
   ]);
-  const ratios: number[] = [];
+  const ratios: Record<Measure, number[]> = { drawn: [], ready: [] };
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 === 0 ? [anchor, measured] : [measured, anchor];
-    const got = new Map<string, number>();
+    const got = new Map<string, Timing>();
     for (const target of order) got.set(target.name, await timeToShown(browser, target));
-    for (const [name, ms] of got) times.get(name)!.push(ms);
-    ratios.push(got.get(measured.name)! / got.get(anchor.name)!);
+    for (const [name, timing] of got) times.get(name)!.push(timing);
+    for (const measure of measures)
+      ratios[measure].push(got.get(measured.name)![measure] / got.get(anchor.name)![measure]);
   }
-  const line = (name: string) => `${name}: median ${median(times.get(name)!).toFixed(0)} ms`;
-  // The middle half of the round ratios: how much the machine's load spread them.
-  const sorted = [...ratios].sort((a, b) => a - b);
-  const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
-  console.log(`  ${line(anchor.name)}; ${line(measured.name)}`);
-  console.log(`  round ratios: middle half ${quartile(0.25)}–${quartile(0.75)}`);
-  return median(ratios);
+  for (const measure of measures) {
+    const line = (name: string) =>
+      `${name} median ${median(times.get(name)!.map((t) => t[measure])).toFixed(0)} ms`;
+    // The middle half of the round ratios: how much the machine's load spread them.
+    const sorted = [...ratios[measure]].sort((a, b) => a - b);
+    const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
+    console.log(
+      `  ${measure.padEnd(5)}: ${line(anchor.name)}; ${line(measured.name)}; ` +
+        `round ratios: middle half ${quartile(0.25)}–${quartile(0.75)}`,
+    );
+  }
+  return { drawn: median(ratios.drawn), ready: median(ratios.ready) };
+}
+
+/** "drawn 1.02 (goal ≤ 1.05), ready 1.08 (goal ≤ 1.10)": a goal where one is set. */
+function ratioLine(ratios: Ratios, goals: Partial<Ratios>): string {
+  return (['drawn', 'ready'] as const)
+    .map((measure) => {
+      const goal = goals[measure];
+      const got = `${measure} ${ratios[measure].toFixed(2)}`;
+      if (goal === undefined) return got;
+      return `${got} (goal ≤ ${goal.toFixed(2)}${ratios[measure] > goal ? ', missed' : ''})`;
+    })
+    .join(', ');
 }
 
 /** The digest runs in a process of its own, so its memory is not mixed with the browser's. */
@@ -228,7 +319,7 @@ async function main() {
       { name: 'app', url: app.origin, shown: textShown(signInText) },
     );
     results.push(
-      `start-up / static anchor: ${startup.toFixed(2)} ` +
+      `start-up / static anchor: ${ratioLine(startup, { drawn: 1.05, ready: 1.1 })} ` +
         `(anchor ${bundleSizes(anchorDist)}; app ${bundleSizes(appDist)})`,
     );
 
@@ -254,7 +345,7 @@ async function main() {
         prepare: (p) => signIn(p, long.origin),
       },
     );
-    results.push(`history of 10,000 / history of 10: ${list.toFixed(2)}`);
+    results.push(`history of 10,000 / history of 10: ${ratioLine(list, { drawn: 1.25 })}`);
 
     // A signed-in user comes back while the server is slow: the home tab comes from the device.
     const returning = await serve(appDist, often);
@@ -270,7 +361,9 @@ async function main() {
         prepare: (p) => returningUser(p, returning.origin),
       },
     );
-    results.push(`returning user / static anchor: ${back.toFixed(2)}`);
+    results.push(
+      `returning user / static anchor: ${ratioLine(back, { drawn: 1.3, ready: 1.2 })}`,
+    );
   } finally {
     await browser.close();
     for (const server of servers) await server.close();
