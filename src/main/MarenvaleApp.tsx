@@ -33,12 +33,14 @@ export function startRestore(session: SessionController): void {
   void session.restore();
   // A returning user is drawn from the device at once: his shell and copies are fetched alongside.
   if (mayHoldItem(accessTokenKey)) {
-    void loadShell().catch(() => {});
+    void loadShell()
+      .then((part) => part.signedIn())
+      .catch(() => {});
     session.copies.open();
   }
 }
 
-type Shell = Awaited<ReturnType<typeof loadShell>>['SignedIn'];
+type Shell = ReturnType<Awaited<ReturnType<typeof loadShell>>['signedIn']>;
 
 // The browser gives no initial metrics; without them the provider draws nothing for a frame.
 const startMetrics = initialWindowMetrics ?? {
@@ -118,12 +120,18 @@ function SessionGate({
   // drawn from the device) could leave a suspended boundary on its fallback for good.
   const [SignedIn, setSignedIn] = useState<Shell | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // Evaluated once his code or PIN is on its way, not while he may be typing his number.
+  const needed = stage === AuthStage.ready || (session.busy && stage !== AuthStage.phone);
   useEffect(() => {
     if (stage === AuthStage.unknown || SignedIn !== null) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     loadShell().then(
-      ({ SignedIn: part }) => live && setSignedIn(() => part),
+      (part) => {
+        if (!live || !needed) return;
+        const evaluated = part.signedIn();
+        setSignedIn(() => evaluated);
+      },
       // A chunk that did not arrive is asked for again.
       () => (retry = setTimeout(() => live && setAttempt((n) => n + 1), 2000)),
     );
@@ -131,7 +139,7 @@ function SessionGate({
       live = false;
       clearTimeout(retry);
     };
-  }, [stage, SignedIn, attempt]);
+  }, [stage, SignedIn, attempt, needed]);
 
   if (stage === AuthStage.unknown) return <StartProgress />;
   if (stage === AuthStage.ready) {

@@ -1,4 +1,14 @@
 // What the first screen does not need, as one chunk of the browser build: async chunks that
-// share a module would put it into a common chunk the first screen loads.
-export { SignedIn } from './SignedIn';
-export { startUpdateCheck } from '../updater/startupCheck';
+// share a module would put it into a common chunk the first screen loads. Fetching the chunk
+// only defines its modules; each part is evaluated when it is asked for, so the update check
+// at start does not pay for the signed-in part.
+import type * as SignedInModule from './SignedIn';
+import type * as StartupCheckModule from '../updater/startupCheck';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const signedIn = (): typeof SignedInModule.SignedIn =>
+  (require('./SignedIn') as typeof SignedInModule).SignedIn;
+
+export const startUpdateCheck: typeof StartupCheckModule.startUpdateCheck = (rootNavigator) =>
+  (require('../updater/startupCheck') as typeof StartupCheckModule).startUpdateCheck(rootNavigator);
+/* eslint-enable @typescript-eslint/no-require-imports */
