@@ -23,6 +23,21 @@ describe('browser token storage', () => {
     expect(second).not.toBe(first);
   });
 
+  // Sealed bytes are 28 more than the text's: sizes around the base64 slices of 32 768 bytes.
+  it.each([0, 1, 32_768 - 28 - 1, 32_768 - 28, 32_768 - 28 + 1, 3 * 32_768 + 7])(
+    'keeps a text of %i bytes as plain base64 and reads it back',
+    async (length) => {
+      const { store, state } = memoryStore();
+      const text = 'я'.repeat(length >> 1) + 'z'.repeat(length % 2);
+      await createEncryptedStorage(store).setItem('copy', text);
+      const sealed = state.values.get('copy')!;
+      const bytes = Buffer.from(sealed, 'base64');
+      expect(bytes.toString('base64')).toBe(sealed);
+      expect(bytes).toHaveLength(12 + length + 16);
+      await expect(createEncryptedStorage(store).getItem('copy')).resolves.toBe(text);
+    },
+  );
+
   it('makes one non-extractable key, also for writes that start together', async () => {
     const { store, state } = memoryStore();
     const storage = createEncryptedStorage(store);

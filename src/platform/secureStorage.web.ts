@@ -37,14 +37,29 @@ export type EncryptedStorage = TokenStorage & { dropKey(): Promise<void> };
 const ivLength = 12;
 const tagLength = 16;
 
+// A device copy can be a megabyte: its bytes go through base64 in slices, never one by one.
+const slice = 0x8000;
+
+interface Base64Bytes {
+  toBase64?: () => string;
+}
+interface Base64Reader {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
 function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Base64Bytes).toBase64;
+  if (native !== undefined) return native.call(bytes);
   let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
+  for (let i = 0; i < bytes.length; i += slice)
+    binary += String.fromCharCode(...bytes.subarray(i, i + slice));
   return btoa(binary);
 }
 
 function fromBase64(text: string): Uint8Array | null {
   try {
+    const native = (Uint8Array as Base64Reader).fromBase64;
+    if (native !== undefined) return native(text);
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
