@@ -1,0 +1,169 @@
+import type { CopyPlace } from '../ui/deviceCopy';
+
+/** What the rule needs of a ticket of the list. */
+export interface RepliedTicket {
+  id: number;
+  /** The time of the administration's newest answer, as the list gives it; null for none. */
+  answeredAt: Date | null;
+}
+
+/**
+ * Per ticket, the newest answer the user has seen on this device (milliseconds since the epoch),
+ * or null when he opened the conversation before any answer. A ticket without an entry has
+ * never been opened here since the device started keeping marks.
+ */
+export type SeenMarks = ReadonlyMap<number, number | null>;
+
+function timeOf(date: Date | null): number | null {
+  const time = date?.getTime();
+  return time === undefined || Number.isNaN(time) ? null : time;
+}
+
+/**
+ * The "Новый ответ" rule: the administration answered after the user last opened the
+ * conversation on this device, or he never opened it here at all.
+ */
+export function hasNewReply(ticket: RepliedTicket, marks: SeenMarks): boolean {
+  const answered = timeOf(ticket.answeredAt);
+  if (answered === null) return false;
+  const seen = marks.get(ticket.id);
+  return seen === undefined || seen === null || answered > seen;
+}
+
+/** The key of the marks among the user's device copies. */
+export const seenRepliesKey = 'seen.replies';
+
+// Written again at least this often, so the copies' age limit never drops the marks in use.
+const refreshAfterMs = 24 * 60 * 60 * 1000;
+
+function readMarks(text: string): Map<number, number | null> | null {
+  try {
+    const value = JSON.parse(text) as { seen?: unknown };
+    if (!Array.isArray(value.seen)) return null;
+    const marks = new Map<number, number | null>();
+    for (const entry of value.seen) {
+      if (!Array.isArray(entry) || !Number.isInteger(entry[0])) return null;
+      const seen: unknown = entry[1];
+      if (seen !== null && typeof seen !== 'number') return null;
+      marks.set(entry[0] as number, seen);
+    }
+    return marks;
+  } catch {
+    return null;
+  }
+}
+
+type Pending =
+  | { kind: 'list'; tickets: readonly RepliedTicket[]; complete: boolean }
+  | { kind: 'seen'; ticketId: number; answeredAt: number | null };
+
+/**
+ * The signed-in user's "seen" marks on this device, kept with his device copies (so they go on
+ * logout), and the count of requests with a new reply in the list last shown. The first list
+ * shown on a device without marks is taken as seen whole.
+ *
+ * - `noteList(tickets, complete)`: the ticket list on screen; `complete` for a server answer
+ *   (marks of tickets no longer listed are dropped), false for a device copy.
+ * - `markSeen(ticketId, answeredAt)`: the conversation was shown with answers up to that time.
+ * - `isNew(ticket)`, `count()`: the rule applied; both false / 0 until the marks are read.
+ * - `subscribe(listener)` with `version()` for `useSyncExternalStore`.
+ */
+export class NewReplies {
+  private _marks: Map<number, number | null> | null = null;
+  private _firstRun = false;
+  private _savedAt = 0;
+  private _list: readonly RepliedTicket[] = [];
+  private _pending: Pending[] = [];
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _place: CopyPlace,
+    private readonly _now: () => number = Date.now,
+  ) {
+    void _place.store.read(_place.user, seenRepliesKey).then((copy) => {
+      const marks = copy !== null ? readMarks(copy.text) : null;
+      this._firstRun = marks === null;
+      this._marks = marks ?? new Map();
+      this._savedAt = marks !== null && copy !== null ? copy.savedAt : 0;
+      const pending = this._pending;
+      this._pending = [];
+      for (const step of pending) {
+        if (step.kind === 'list') this.noteList(step.tickets, step.complete);
+        else this._seen(step.ticketId, step.answeredAt);
+      }
+      this._changed();
+    });
+  }
+
+  noteList(tickets: readonly RepliedTicket[], complete: boolean): void {
+    const marks = this._marks;
+    if (marks === null) {
+      this._pending.push({ kind: 'list', tickets, complete });
+      return;
+    }
+    this._list = tickets;
+    let dirty = false;
+    if (this._firstRun) {
+      this._firstRun = false;
+      for (const ticket of tickets) marks.set(ticket.id, timeOf(ticket.answeredAt));
+      dirty = true;
+    }
+    if (complete) {
+      const listed = new Set(tickets.map((ticket) => ticket.id));
+      for (const id of marks.keys()) {
+        if (!listed.has(id)) {
+          marks.delete(id);
+          dirty = true;
+        }
+      }
+    }
+    if (dirty || this._now() - this._savedAt > refreshAfterMs) this._save();
+    this._changed();
+  }
+
+  markSeen(ticketId: number, answeredAt: Date | null): void {
+    const time = timeOf(answeredAt);
+    if (this._marks === null) this._pending.push({ kind: 'seen', ticketId, answeredAt: time });
+    else this._seen(ticketId, time);
+  }
+
+  isNew(ticket: RepliedTicket): boolean {
+    return this._marks !== null && hasNewReply(ticket, this._marks);
+  }
+
+  count(): number {
+    return this._list.filter((ticket) => this.isNew(ticket)).length;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly version = (): number => this._version;
+
+  private _seen(ticketId: number, time: number | null): void {
+    const marks = this._marks!;
+    const known = marks.get(ticketId);
+    const next =
+      known === undefined || known === null ? time : time === null ? known : Math.max(known, time);
+    if (known !== undefined && next === known) return;
+    marks.set(ticketId, next);
+    this._save();
+    this._changed();
+  }
+
+  private _save(): void {
+    const marks = this._marks;
+    if (marks === null) return;
+    this._savedAt = this._now();
+    const { store, user, valid } = this._place;
+    void store.write(user, seenRepliesKey, JSON.stringify({ seen: [...marks] }), valid);
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
