@@ -18,10 +18,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'ru.marenvale.app',
       versionCode: 1,
       allowBackup: false,
-      // The gallery picker needs no permission; the installer grant is for self-update; the
-      // readings reminder posts a local notification and is set again after a restart.
+      // The gallery picker needs no permission, the camera for a photo in a request does; the
+      // installer grant is for self-update; the readings reminder posts a local notification
+      // and is set again after a restart.
       permissions: [
         'android.permission.INTERNET',
+        'android.permission.CAMERA',
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -42,7 +44,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/icon.png',
     },
     plugins: [
-      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: 'Камера нужна, чтобы сфотографировать неисправность для обращения',
+          microphonePermission: false,
+        },
+      ],
       'expo-secure-store',
       'expo-notifications',
       './plugins/withCleartextTrafficOff',

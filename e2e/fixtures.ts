@@ -13,6 +13,8 @@ export interface Demo {
   codeFor(phone: string): Promise<string>;
   /** Moves the server's clock forward, so tokens and codes expire without waiting. */
   advance(seconds: number): void;
+  /** The administration answers a request (no API offers this; the back office does). */
+  answerTicket(ticketId: number, body: string): void;
   /** Every code the server "sent" and everything it printed, for the check on secrets. */
   readonly sentCodes: readonly string[];
   readonly output: readonly string[];
@@ -152,6 +154,7 @@ export const test = base.extend<Fixtures>({
         advance(seconds) {
           shift += seconds * 1000;
         },
+        answerTicket: (ticketId, body) => server.internals.answerTicket(ticketId, body),
         sentCodes,
         output,
       });

@@ -10,9 +10,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const packageName = 'ru.marenvale.app';
-// The readings reminder: a local notification, scheduled again after the phone restarts.
+// The readings reminder: a local notification, scheduled again after the phone restarts. The
+// camera: a photo taken for a request.
 const requiredPermissions = [
   'INTERNET',
+  'CAMERA',
   'REQUEST_INSTALL_PACKAGES',
   'POST_NOTIFICATIONS',
   'RECEIVE_BOOT_COMPLETED',
@@ -20,8 +22,9 @@ const requiredPermissions = [
 // Needed for copying a build into «Загрузки» on Android 9 and older, and only there; the app's
 // limit must replace the libraries' (Android 12) when Gradle merges the manifests.
 const legacyPermissions = { WRITE_EXTERNAL_STORAGE: 28 };
-// expo-image-picker's library manifest declares CAMERA, so the app manifest must remove it.
-const blockedPermissions = ['CAMERA', 'RECORD_AUDIO'];
+// expo-image-picker's plugin adds RECORD_AUDIO (for video) unless told not to; the app records
+// none, so its manifest must remove it.
+const blockedPermissions = ['RECORD_AUDIO'];
 // Named so a reader sees why: each would give the app far more than self-update needs.
 const forbiddenPermissions = [
   'QUERY_ALL_PACKAGES',

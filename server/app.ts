@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { answerTicket } from './answers';
 import { AuthService } from './auth';
 import { refusedBodyType, registerBodies } from './bodies';
 import type { DemoContext, ResourceModule } from './context';
@@ -103,10 +104,12 @@ function sendError(reply: FastifyReply, error: HttpError) {
     .send(Buffer.from(encodeJson(error.body)));
 }
 
-/** What tests reach besides HTTP: the storage and the sweep. */
+/** What tests reach besides HTTP: the storage, the sweep and the administration's answers. */
 export interface DemoInternals {
   storage: Storage;
   sweep(): void;
+  /** Adds the administration's answer to a request, now by the server's clock. */
+  answerTicket(ticketId: number, body: string): void;
 }
 
 /** The Fastify app with every route, not listening yet (tests add routes of their own). */
@@ -258,7 +261,9 @@ export function createApp(
     clearInterval(timer);
     storage.close();
   });
-  return Object.assign(app, { demo: { storage, sweep } });
+  const answer = (ticketId: number, body: string) =>
+    answerTicket(storage.db, ticketId, body, new Date(now()).toISOString().replace('Z', '+00:00'));
+  return Object.assign(app, { demo: { storage, sweep, answerTicket: answer } });
 }
 
 /** "http://127.0.0.1:8080": where the server listens. */

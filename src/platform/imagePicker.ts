@@ -16,3 +16,11 @@ export async function pickImage(): Promise<string | null> {
   const asset = result.canceled ? undefined : result.assets[0];
   return asset?.uri ?? null;
 }
+
+/** What an image shows a picked photo from: on the phone its file. */
+export function photoPreview(path: string): string | null {
+  return path;
+}
+
+/** Nothing to let go on the phone: the picker's copies live in the app's cache. */
+export function releasePhoto(_path: string): void {}
