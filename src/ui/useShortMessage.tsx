@@ -2,9 +2,16 @@ import { useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Snackbar, useTheme } from 'react-native-paper';
 
+/** A button in the message, such as the way to a refused permission. */
+export interface ShortMessageAction {
+  label: string;
+  onPress: () => void;
+}
+
 interface ShortMessage {
   text: string;
   isError: boolean;
+  action?: ShortMessageAction;
   /** A new message replaces one still shown. */
   key: number;
 }
@@ -15,7 +22,7 @@ interface ShortMessage {
  */
 export function useShortMessage(): {
   show: (text: string) => void;
-  showError: (text: string) => void;
+  showError: (text: string, action?: ShortMessageAction) => void;
   view: ReactElement;
 } {
   const theme = useTheme();
@@ -25,7 +32,8 @@ export function useShortMessage(): {
     [],
   );
   const showError = useCallback(
-    (text: string) => setShown((s) => ({ text, isError: true, key: (s?.key ?? 0) + 1 })),
+    (text: string, action?: ShortMessageAction) =>
+      setShown((s) => ({ text, isError: true, action, key: (s?.key ?? 0) + 1 })),
     [],
   );
   const view = (
@@ -35,6 +43,11 @@ export function useShortMessage(): {
       onDismiss={() => setShown(null)}
       duration={4000}
       testID="short-message"
+      action={
+        shown?.action !== undefined
+          ? { ...shown.action, textColor: shown.isError ? theme.colors.onError : undefined }
+          : undefined
+      }
       style={shown?.isError ? { backgroundColor: theme.colors.error } : undefined}
       theme={shown?.isError ? { colors: { inverseOnSurface: theme.colors.onError } } : undefined}
     >
