@@ -33,6 +33,7 @@ describe('ticket records', () => {
       createdAt: new Date(2024, 2, 5, 9, 7),
       updatedAt: new Date(2024, 2, 6, 10, 0),
       lastMessage: 'Мастер придёт завтра',
+      answeredAt: new Date(2024, 2, 6, 10, 0),
     });
   });
 
@@ -47,12 +48,13 @@ describe('ticket records', () => {
 
   it('reads a detail in server order, skipping what is not an object', () => {
     const detail = TicketDetail.fromJson(
-      read(`{"id": 1, "status": "new", "subject": "Лифт",
+      read(`{"id": 1, "status": "new", "subject": "Лифт", "answered_at": "2024-01-03T08:00:00",
         "messages": [{"direction": "in", "body": "Не работает", "created_at": "2024-01-02T03:04:05"},
                      5, {"direction": "admin", "body": "Чиним"}],
         "attachments": ["x", {"id": 3, "file_path": "tickets/1/a.jpg", "original_name": "a.jpg"}]}`),
     );
     expect(detail.subject).toBe('Лифт');
+    expect(detail.answeredAt).toEqual(new Date(2024, 0, 3, 8, 0));
     expect(detail.messages.map((m) => [m.direction, m.body, m.createdAt])).toEqual([
       ['in', 'Не работает', new Date(2024, 0, 2, 3, 4, 5)],
       ['admin', 'Чиним', null],
@@ -93,6 +95,7 @@ describe('ticket requests', () => {
         createdAt: null,
         updatedAt: null,
         lastMessage: null,
+        answeredAt: null,
       },
     ]);
   });
@@ -104,7 +107,7 @@ describe('ticket requests', () => {
     wire.server.reply(() => ({ text }));
     const detail = await wire.api.fetchTicket(42);
     expect(wire.server.requests.map((r) => r.path)).toEqual(['/api/app/tickets/42']);
-    expect(detail).toEqual({ subject: '', messages: [], attachments: [] });
+    expect(detail).toEqual({ subject: '', messages: [], attachments: [], answeredAt: null });
   });
 
   it('createTicket and addMessage post exactly their members, texts unchanged', async () => {

@@ -16,6 +16,8 @@ export class Ticket {
     readonly createdAt: Date | null,
     readonly updatedAt: Date | null,
     readonly lastMessage: string | null,
+    /** The administration's newest answer; marks a reply as new. */
+    readonly answeredAt: Date | null,
   ) {}
 
   static fromJson(json: JsonObject): Ticket {
@@ -28,6 +30,7 @@ export class Ticket {
       _date(json.created_at),
       _date(json.updated_at),
       _strOrNull(json.last_message),
+      _date(json.answered_at),
     );
   }
 }
@@ -65,6 +68,7 @@ export class TicketDetail {
     readonly subject: string,
     readonly messages: readonly TicketMessage[],
     readonly attachments: readonly TicketAttachment[],
+    readonly answeredAt: Date | null,
   ) {}
 
   static fromJson(json: JsonObject): TicketDetail {
@@ -72,6 +76,7 @@ export class TicketDetail {
       _str(json.subject),
       _listOf(json.messages, TicketMessage.fromJson),
       _listOf(json.attachments, TicketAttachment.fromJson),
+      _date(json.answered_at),
     );
   }
 }

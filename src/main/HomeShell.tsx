@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
 
@@ -8,12 +8,14 @@ import { reminderId } from '../screens/settings/reminder';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { onNotificationOpened } from '../platform/notifications';
 import type { SessionController } from '../session/SessionController';
+import { NewRepliesContext } from '../session/useNewReplies';
 import { useSession } from '../session/useSession';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useLoader } from '../ui/useLoader';
 import { appTitle } from './appTitle';
 import { usePages } from './pages';
-import { _items, readingsKey } from './tabs';
+import { TabChoiceContext } from './tabChoice';
+import { _items, readingsKey, tabAccessibleName, useBadgeCounts } from './tabs';
 
 interface HomeShellProps {
   api: ApiClient;
@@ -121,6 +123,21 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const items = useMemo(() => _items(profile), [profile]);
   const bodies = useMemo(() => items.map((item) => item.screen(api)), [items, api]);
   const shown = selected < items.length ? selected : 0;
+  const replies = useContext(NewRepliesContext);
+  const badgeSources = useMemo(() => ({ replies }), [replies]);
+  const badges = useBadgeCounts(items, badgeSources);
+  // Each tab's screen hears when its tab is chosen in the bar.
+  const choiceListeners = useRef(new Map<string, Set<() => void>>());
+  const choices = useMemo(
+    () =>
+      items.map((item) => (listener: () => void) => {
+        const listeners = choiceListeners.current;
+        if (!listeners.has(item.key)) listeners.set(item.key, new Set());
+        listeners.get(item.key)!.add(listener);
+        return () => void listeners.get(item.key)?.delete(listener);
+      }),
+    [items],
+  );
   // The tab in view is drawn first and the others a frame later, so a start from the device
   // shows its first screen without waiting for every tab; they all still load at once.
   const [drawnAll, setDrawnAll] = useState(false);
@@ -203,20 +220,26 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             accessibilityElementsHidden={index !== shown}
             importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
           >
-            {drawnAll || drawnEarly.current.has(index) ? body : null}
+            <TabChoiceContext.Provider value={choices[index]}>
+              {drawnAll || drawnEarly.current.has(index) ? body : null}
+            </TabChoiceContext.Provider>
           </View>
         ))}
       </View>
       <BottomNavigation.Bar
         navigationState={{
           index: shown,
-          routes: items.map((item) => ({
+          routes: items.map((item, index) => ({
             key: item.key,
             title: item.label,
-            accessibilityLabel: item.label,
+            accessibilityLabel: tabAccessibleName(item, badges[index]),
+            badge: badges[index] > 0 ? badges[index] : undefined,
           })),
         }}
-        onTabPress={({ route }) => onSelect(items.findIndex((item) => item.key === route.key))}
+        onTabPress={({ route }) => {
+          onSelect(items.findIndex((item) => item.key === route.key));
+          for (const listener of [...(choiceListeners.current.get(route.key) ?? [])]) listener();
+        }}
         renderIcon={({ route, color }) => (
           <MaterialCommunityIcons
             name={items.find((item) => item.key === route.key)?.icon ?? 'circle'}

@@ -7,13 +7,16 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import type { ApiClient } from '../api';
+import { NewReplies } from '../session/newReplies';
 import type { SessionController } from '../session/SessionController';
+import { NewRepliesContext } from '../session/useNewReplies';
+import { CopyContext } from '../ui/deviceCopy';
 import { appTitle } from './appTitle';
 import { HomeShell } from './HomeShell';
 import type { RootNavigator, RootRoutes } from './rootNavigator';
@@ -49,35 +52,40 @@ export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
   const [container] = useState(() => createNavigationContainerRef<RootRoutes>());
   const theme = useTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const copies = useContext(CopyContext);
+  // The user's seen marks, for the shell's badge and every page above it.
+  const replies = useMemo(() => (copies !== null ? new NewReplies(copies) : null), [copies]);
 
   useEffect(() => () => rootNavigator.attach(null), [rootNavigator]);
 
   return (
-    <NavigationContainer
-      ref={container}
-      theme={navTheme}
-      documentTitle={{ formatter: () => appTitle }}
-      onReady={() =>
-        rootNavigator.attach({
-          push: (key) => container.dispatch(StackActions.push('Page', { key })),
-          pop: () => {
-            if (container.isReady() && container.canGoBack()) container.goBack();
-          },
-          popToTop: () => {
-            if (container.isReady() && container.canGoBack()) {
-              container.dispatch(StackActions.popToTop());
-            }
-          },
-        })
-      }
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Gate">{() => <HomeShell api={api} session={session} />}</Stack.Screen>
-        <Stack.Screen name="Page">
-          {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+    <NewRepliesContext.Provider value={replies}>
+      <NavigationContainer
+        ref={container}
+        theme={navTheme}
+        documentTitle={{ formatter: () => appTitle }}
+        onReady={() =>
+          rootNavigator.attach({
+            push: (key) => container.dispatch(StackActions.push('Page', { key })),
+            pop: () => {
+              if (container.isReady() && container.canGoBack()) container.goBack();
+            },
+            popToTop: () => {
+              if (container.isReady() && container.canGoBack()) {
+                container.dispatch(StackActions.popToTop());
+              }
+            },
+          })
+        }
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Gate">{() => <HomeShell api={api} session={session} />}</Stack.Screen>
+          <Stack.Screen name="Page">
+            {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NewRepliesContext.Provider>
   );
 }
 

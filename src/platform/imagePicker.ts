@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 /**
@@ -22,5 +23,12 @@ export function photoPreview(path: string): string | null {
   return path;
 }
 
-/** Nothing to let go on the phone: the picker's copies live in the app's cache. */
-export function releasePhoto(_path: string): void {}
+/** The picker's copy in the app's cache, removed once nothing will upload or show it again. */
+export function releasePhoto(path: string): void {
+  try {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  } catch {
+    // The cache is the system's to clear as well.
+  }
+}

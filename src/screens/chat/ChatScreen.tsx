@@ -1,11 +1,15 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, FAB, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiClient, Ticket } from '../../api';
 import { ApiException } from '../../api';
+import { _intOrNull } from '../../api/readers';
 import { usePages } from '../../main/pages';
+import { useTabChosen } from '../../main/tabChoice';
+import { releasePhoto } from '../../platform/imagePicker';
+import { useNewReplies } from '../../session/useNewReplies';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { CopyNotice } from '../../ui/CopyNotice';
 import { failureText } from '../../ui/messages';
@@ -14,6 +18,7 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { useMounted } from '../../ui/useMounted';
 import { _NewTicketDialog } from './NewTicketDialog';
+import type { TicketDraft } from './NewTicketDialog';
 import { useShortMessage } from '../../ui/useShortMessage';
 import { _dateTime } from './dateTime';
 import { _ForbiddenView } from './refusal';
@@ -31,6 +36,9 @@ export function ChatScreen({ api }: { api: ApiClient }) {
   const loader = useLoader(() => api.fetchTickets(), noTickets, ticketsRules);
   const { data: tickets, loading, error, errorStatus, refreshing, reload, refresh } = loader;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // What a refused creation left, for the next «Новое обращение».
+  const [draft, setDraft] = useState<TicketDraft | null>(null);
+  const replies = useNewReplies();
   const ticketsNow = useRef(tickets);
   ticketsNow.current = tickets;
   // A refused creation holds until a load succeeds, that is until the list is replaced.
@@ -42,22 +50,48 @@ export function ChatScreen({ api }: { api: ApiClient }) {
   const refusal = creationRefused !== null && creationRefused.over === tickets;
   const forbidden = refusal ? creationRefused.message : errorStatus === 403 ? error : null;
 
+  // Every list on screen is judged for new replies; only a server answer is the whole list.
+  const { copiedAt } = loader;
+  useEffect(() => {
+    if (replies !== null && !loading && tickets !== noTickets) {
+      replies.noteList(tickets, copiedAt === null);
+    }
+  }, [replies, tickets, loading, copiedAt]);
+
   const _createTicket = useCallback(
-    async (subject: string, message: string): Promise<string | null> => {
+    async (sent: TicketDraft): Promise<string | null> => {
+      let created;
       try {
-        await api.createTicket(subject, message);
+        created = await api.createTicket(sent.subject, sent.message);
       } catch (failure) {
         if (!mounted.current) return null;
         if (failure instanceof ApiException && failure.statusCode === 403) {
           setDialogOpen(false);
+          setDraft(sent);
           setCreationRefused({ message: failure.message, over: ticketsNow.current });
           return null;
         }
         return failureText(failure);
       }
+      // The request exists: its photos go to the id it was given, one after another.
+      const ticketId = _intOrNull(created.id);
+      let photoFailure: string | null = null;
+      for (const photo of sent.photos) {
+        if (!mounted.current) break;
+        try {
+          if (ticketId === null) throw new ApiException(0, 'Не удалось прикрепить файл.');
+          await api.uploadAttachment(ticketId, photo);
+        } catch (failure) {
+          photoFailure ??= failureText(failure);
+        }
+        releasePhoto(photo);
+      }
       if (mounted.current) {
         setDialogOpen(false);
-        shortMessage.show('Обращение отправлено');
+        setDraft(null);
+        if (photoFailure === null) shortMessage.show('Обращение отправлено');
+        else
+          shortMessage.showError(`Обращение отправлено, но фото не прикреплено: ${photoFailure}`);
         void reload();
       }
       return null;
@@ -65,10 +99,15 @@ export function ChatScreen({ api }: { api: ApiClient }) {
     [api, mounted, reload, shortMessage],
   );
 
+  // Back from a conversation, and whenever the tab is chosen, the cards catch up quietly.
+  useTabChosen(() => void reload());
   const _openTicket = useCallback(
     (ticket: Ticket) =>
-      pages.push(<TicketDetailScreen api={api} ticketId={ticket.id} subject={ticket.subject} />),
-    [api, pages],
+      pages.push(
+        <TicketDetailScreen api={api} ticketId={ticket.id} subject={ticket.subject} />,
+        () => void reload(),
+      ),
+    [api, pages, reload],
   );
 
   let body;
@@ -100,7 +139,14 @@ export function ChatScreen({ api }: { api: ApiClient }) {
         testID="ticket-list"
         data={tickets}
         keyExtractor={(ticket, index) => `${ticket.id}:${index}`}
-        renderItem={({ item }) => <_TicketCard ticket={item} onOpen={_openTicket} />}
+        renderItem={({ item }) => (
+          <_TicketCard
+            ticket={item}
+            newReply={replies?.isNew(item) ?? false}
+            onOpen={_openTicket}
+          />
+        )}
+        extraData={replies?.version()}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
@@ -123,7 +169,14 @@ export function ChatScreen({ api }: { api: ApiClient }) {
         />
       ) : null}
       {dialogOpen ? (
-        <_NewTicketDialog create={_createTicket} onCancel={() => setDialogOpen(false)} />
+        <_NewTicketDialog
+          create={_createTicket}
+          initial={draft}
+          onCancel={() => {
+            setDialogOpen(false);
+            setDraft(null);
+          }}
+        />
       ) : null}
       {shortMessage.view}
     </SafeAreaView>
@@ -134,12 +187,14 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-// Memoised with stable props: the ticket record and the screen's one open action.
+// Memoised with stable props: the ticket record, its mark and the screen's one open action.
 export const _TicketCard = memo(function TicketCard({
   ticket,
+  newReply,
   onOpen,
 }: {
   ticket: Ticket;
+  newReply: boolean;
   onOpen: (ticket: Ticket) => void;
 }) {
   const theme = useTheme();
@@ -170,9 +225,23 @@ export const _TicketCard = memo(function TicketCard({
               {preview}
             </Text>
           ) : null}
-          <Text variant="labelMedium" style={[styles.gap, { color: theme.colors.primary }]}>
-            {`Сообщений: ${ticket.messageCount}`}
-          </Text>
+          <View style={[styles.row, styles.gap]}>
+            <Text variant="labelMedium" style={[styles.fill, { color: theme.colors.primary }]}>
+              {`Сообщений: ${ticket.messageCount}`}
+            </Text>
+            {newReply ? (
+              <Text
+                variant="labelMedium"
+                testID="new-reply"
+                style={[
+                  styles.newReply,
+                  { backgroundColor: theme.colors.primary, color: theme.colors.onPrimary },
+                ]}
+              >
+                Новый ответ
+              </Text>
+            ) : null}
+          </View>
         </View>
       </TouchableRipple>
     </Card>
@@ -189,4 +258,5 @@ const styles = StyleSheet.create({
   chipGap: { width: 8 },
   gap: { marginTop: 6 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  newReply: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, overflow: 'hidden' },
 });
