@@ -14,6 +14,11 @@ export interface RepliedTicket {
  */
 export type SeenMarks = ReadonlyMap<number, number | null>;
 
+/** The later of two answer times, either of which may be none. */
+function later(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.max(a, b);
+}
+
 function timeOf(date: Date | null): number | null {
   const time = date?.getTime();
   return time === undefined || Number.isNaN(time) ? null : time;
@@ -106,7 +111,9 @@ export class NewReplies {
     let dirty = false;
     if (this._firstRun) {
       this._firstRun = false;
-      for (const ticket of tickets) marks.set(ticket.id, timeOf(ticket.answeredAt));
+      for (const ticket of tickets) {
+        marks.set(ticket.id, later(marks.get(ticket.id) ?? null, timeOf(ticket.answeredAt)));
+      }
       dirty = true;
     }
     if (complete) {
@@ -146,8 +153,7 @@ export class NewReplies {
   private _seen(ticketId: number, time: number | null): void {
     const marks = this._marks!;
     const known = marks.get(ticketId);
-    const next =
-      known === undefined || known === null ? time : time === null ? known : Math.max(known, time);
+    const next = later(known ?? null, time);
     if (known !== undefined && next === known) return;
     marks.set(ticketId, next);
     this._save();

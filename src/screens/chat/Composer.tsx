@@ -4,9 +4,12 @@ import { ActivityIndicator, IconButton, TextInput, useTheme } from 'react-native
 
 import type { ApiClient } from '../../api';
 import { ApiException } from '../../api';
-import { pickImage } from '../../platform/imagePicker';
+import { openAppSettings } from '../../platform/camera';
 import { failureText } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
+import type { ShortMessageAction } from '../../ui/useShortMessage';
+import { cameraRefusal, openSettingsLabel, pickPhoto, PhotoSourceMenu } from './photoSource';
+import type { PhotoSource } from './photoSource';
 import { useTicketDraft } from './useTicketDraft';
 
 interface ComposerProps {
@@ -15,7 +18,7 @@ interface ComposerProps {
   /** Refused access: nothing can be typed, sent or attached. */
   blocked: boolean;
   onForbidden: (message: string) => void;
-  showError: (text: string) => void;
+  showError: (text: string, action?: ShortMessageAction) => void;
   reload: () => Promise<void>;
 }
 
@@ -84,22 +87,26 @@ export function Composer({
     }
   };
 
-  const _attachPhoto = async () => {
+  const _attachPhoto = async (source: PhotoSource) => {
     if (busy.current.uploading) return;
     busy.current.uploading = true;
     setUploading(true);
     try {
-      let path: string | null;
-      try {
-        path = await pickImage();
-      } catch (failure) {
-        const description = failure instanceof Error ? failure.message : String(failure);
-        if (mounted.current) showError(`Не удалось открыть галерею: ${description}`);
+      const picked = await pickPhoto(source);
+      if (picked.kind !== 'photo') {
+        if (!mounted.current) return;
+        if (picked.kind === 'refused') {
+          showError(cameraRefusal, {
+            label: openSettingsLabel,
+            onPress: () => void openAppSettings(),
+          });
+        } else if (picked.kind === 'failed') {
+          showError(picked.message);
+        }
         return;
       }
-      if (path === null) return;
       try {
-        await api.uploadAttachment(ticketId, path);
+        await api.uploadAttachment(ticketId, picked.path);
       } catch (failure) {
         if (mounted.current) showError(failureText(failure));
         return;
@@ -118,11 +125,16 @@ export function Composer({
           <ActivityIndicator size={20} accessibilityLabel="Фото отправляется" />
         </View>
       ) : (
-        <IconButton
-          icon="paperclip"
-          accessibilityLabel="Прикрепить фото"
-          disabled={blocked}
-          onPress={() => void _attachPhoto()}
+        <PhotoSourceMenu
+          onChoose={(source) => void _attachPhoto(source)}
+          anchor={(open) => (
+            <IconButton
+              icon="paperclip"
+              accessibilityLabel="Прикрепить фото"
+              disabled={blocked}
+              onPress={open}
+            />
+          )}
         />
       )}
       <TextInput

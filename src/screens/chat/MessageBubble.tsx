@@ -1,8 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { TicketMessage } from '../../api';
+import { linkProps } from '../../platform/links';
 import { _dateTime } from './dateTime';
+import { messageParts } from './links';
 
 /** Who wrote a message: only the administration's directions draw on the left. */
 export function _isOwnMessage(message: TicketMessage): boolean {
@@ -26,7 +29,21 @@ export function MessageBubble({ message }: { message: TicketMessage }) {
       <Text variant="labelSmall" style={styles.author}>
         {own ? 'Вы' : 'Администрация'}
       </Text>
-      <Text style={styles.bubbleBody}>{message.body}</Text>
+      <Text style={styles.bubbleBody}>
+        {messageParts(message.body).map((part, index) =>
+          part.url === null ? (
+            part.text
+          ) : (
+            <Text
+              key={index}
+              {...linkProps(part.url)}
+              style={[styles.link, { color: theme.colors.primary }]}
+            >
+              {part.text}
+            </Text>
+          ),
+        )}
+      </Text>
       {message.createdAt !== null ? (
         <Text variant="labelSmall" style={styles.bubbleTime}>
           {_dateTime(message.createdAt)}
@@ -45,6 +62,11 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   author: { fontWeight: '700' },
-  bubbleBody: { marginTop: 4 },
+  // A long word or address breaks anywhere rather than push the bubble past the list.
+  bubbleBody: {
+    marginTop: 4,
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null),
+  },
+  link: { textDecorationLine: 'underline' },
   bubbleTime: { marginTop: 4 },
 });

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiClient, TicketDetail, TicketMessage } from '../../api';
 import { usePages } from '../../main/pages';
+import { NewRepliesContext } from '../../session/useNewReplies';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
@@ -13,11 +14,21 @@ import { useLoader } from '../../ui/useLoader';
 import { BackAction } from '../../ui/BackAction';
 import { useShortMessage } from '../../ui/useShortMessage';
 import { Composer } from './Composer';
-import { MessageBubble } from './MessageBubble';
+import { _isOwnMessage, MessageBubble } from './MessageBubble';
 import { ForbiddenBanner } from './refusal';
 import { TicketAttachments } from './TicketAttachments';
 
 const noMessages: readonly TicketMessage[] = [];
+
+/** The newest answer of the administration a shown conversation holds. */
+function newestAnswer(detail: TicketDetail): Date | null {
+  let newest = detail.answeredAt;
+  for (const message of detail.messages) {
+    const at = message.createdAt;
+    if (!_isOwnMessage(message) && at !== null && (newest === null || at > newest)) newest = at;
+  }
+  return newest;
+}
 
 interface TicketDetailScreenProps {
   api: ApiClient;
@@ -42,6 +53,15 @@ export function TicketDetailScreen({ api, ticketId, subject }: TicketDetailScree
   useEffect(() => {
     if (errorStatus === 403 && error !== null) setForbidden(error);
   }, [error, errorStatus]);
+
+  // The server's answer on screen: every reply in it has now been seen on this device.
+  const replies = useContext(NewRepliesContext);
+  const { copiedAt } = loader;
+  useEffect(() => {
+    if (replies !== null && detail !== null && copiedAt === null) {
+      replies.markSeen(ticketId, newestAnswer(detail));
+    }
+  }, [replies, detail, copiedAt, ticketId]);
 
   // The list is inverted: its start, offset 0, is the newest message, whatever was measured.
   const _scrollToBottom = useCallback(() => {
