@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../api';
+import { TabChoiceContext } from '../../main/tabChoice';
+import { pickImage } from '../../platform/imagePicker';
+import { nodeFileSender } from '../../testing/nodeFileSender';
 import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
@@ -9,7 +15,12 @@ import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../testi
 import { appTheme } from '../../ui/theme';
 import { ChatScreen } from './ChatScreen';
 
-jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('../../platform/imagePicker', () => ({
+  pickImage: jest.fn(),
+  photoPreview: (path: string) => path,
+  releasePhoto: jest.fn(),
+}));
+const picker = jest.mocked(pickImage);
 
 /** The server's answers by "METHOD path"; anything not listed gets 404. */
 let routes: Record<string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply)>;
@@ -32,9 +43,25 @@ function makeTicket(fields: Record<string, unknown> = {}) {
 
 const listAnswer = (...tickets: object[]) => ({ json: { items: tickets } });
 
+/** Listeners of the tab's choice, as the shell's bar calls them. */
+let tabChosen: Set<() => void>;
+const chooseTab = () => act(() => tabChosen.forEach((listener) => listener()));
+
 function show() {
-  const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs: 2000 });
-  return renderScreen(<ChatScreen api={api} />);
+  const api = new ApiClient(new NodeHttpClient(), server.url, {
+    timeoutMs: 2000,
+    fileSender: nodeFileSender,
+  });
+  tabChosen = new Set();
+  const subscribe = (listener: () => void) => {
+    tabChosen.add(listener);
+    return () => void tabChosen.delete(listener);
+  };
+  return renderScreen(
+    <TabChoiceContext.Provider value={subscribe}>
+      <ChatScreen api={api} />
+    </TabChoiceContext.Provider>,
+  );
 }
 
 const requests = (key: string) => server.requests.filter((r) => `${r.method} ${r.path}` === key);
@@ -153,16 +180,35 @@ describe('ChatScreen', () => {
     expect(screen.queryByText('Сервер временно недоступен (500).')).toBeNull();
   });
 
-  it('opens the conversation of a card and comes back without reloading', async () => {
+  it('opens the conversation of a card and reloads the list on the way back', async () => {
     routes['GET /api/app/tickets'] = listAnswer(makeTicket({ id: 8, subject: 'Домофон' }));
     routes['GET /api/app/tickets/8'] = { json: { subject: 'Домофон', messages: [] } };
     const { pageDepth } = show();
     fireEvent.press(await screen.findByText('Домофон'));
     expect(await screen.findByText('Сообщений пока нет')).toBeTruthy();
     expect(pageDepth()).toBe(1);
+    routes['GET /api/app/tickets'] = listAnswer(
+      makeTicket({ id: 8, subject: 'Домофон', messages: 2, last_message: 'Жду мастера' }),
+    );
     fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(pageDepth()).toBe(0));
-    expect(requests('GET /api/app/tickets')).toHaveLength(1);
+    await waitFor(() => expect(cardTexts(8)).toContain('Сообщений: 2'));
+    expect(cardTexts(8)).toContain('Жду мастера');
+    expect(requests('GET /api/app/tickets')).toHaveLength(2);
+  });
+
+  it('reloads quietly, cards in place, each time its tab is chosen', async () => {
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket());
+    show();
+    await screen.findByText('Течёт кран');
+    routes['GET /api/app/tickets'] = { ...listAnswer(makeTicket({ messages: 3 })), delayMs: 200 };
+    await chooseTab();
+    // No pull indicator over the cards while the answer is on its way.
+    expect(screen.getByTestId('ticket-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(cardTexts(1)).toContain('Сообщений: 1');
+    await waitFor(() => expect(cardTexts(1)).toContain('Сообщений: 3'));
+    await chooseTab();
+    await waitFor(() => expect(requests('GET /api/app/tickets')).toHaveLength(3));
   });
 });
 
@@ -288,6 +334,15 @@ describe('the new-ticket dialog', () => {
     expect(await screen.findByText('Лифт')).toBeTruthy();
     expect(screen.queryByText('Обращения недоступны')).toBeNull();
     expect(screen.getByText('Новое обращение')).toBeTruthy();
+
+    // What was typed into the refused request is offered again, once.
+    await openDialog();
+    expect(screen.getByLabelText('Тема').props.value).toBe('Шум');
+    expect(screen.getByLabelText('Сообщение').props.value).toBe('Соседи шумят');
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByTestId('new-ticket-dialog')).toBeNull());
+    await openDialog();
+    expect(screen.getByLabelText('Тема').props.value).toBe('');
   });
 
   it('closes on "Отмена" without sending, and opens empty again', async () => {
@@ -299,5 +354,95 @@ describe('the new-ticket dialog', () => {
     await openDialog();
     expect(screen.getByLabelText('Тема').props.value).toBe('');
     expect(requests('POST /api/app/tickets')).toHaveLength(0);
+  });
+});
+
+describe('photos of a new request', () => {
+  let folder: string;
+  const photos: string[] = [];
+
+  beforeEach(async () => {
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket());
+    folder = await mkdtemp(path.join(tmpdir(), 'new-ticket-'));
+    photos.length = 0;
+    for (const name of ['first.jpg', 'second.png', 'third.jpg']) {
+      const file = path.join(folder, name);
+      // The first bytes of a JPEG and of a PNG.
+      await writeFile(
+        file,
+        Buffer.from(name.endsWith('.png') ? [0x89, 0x50, 0x4e, 0x47] : [0xff, 0xd8, 0xff, 0xe0]),
+      );
+      photos.push(file);
+    }
+    picker.mockReset();
+  });
+
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  async function addPhoto(file: string) {
+    picker.mockResolvedValueOnce(file);
+    fireEvent.press(screen.getByText('Прикрепить фото'));
+    fireEvent.press(await screen.findByText('Выбрать из галереи'));
+  }
+
+  it('creates the request, then uploads its photos one by one to its id; a failed one is told', async () => {
+    show();
+    await openDialog();
+    type('Течь', 'Капает с потолка');
+    for (const file of photos) await addPhoto(file);
+    expect(await screen.findByLabelText('Фото 3')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Убрать фото 1'));
+    await waitFor(() => expect(screen.queryByLabelText('Фото 3')).toBeNull());
+
+    routes['POST /api/app/tickets'] = { status: 201, json: { id: 12, subject: 'Течь' } };
+    // The first answer is held back: the second photo may only go once it has come.
+    let firstAnswered = Infinity;
+    let secondSent = 0;
+    routes['POST /api/app/tickets/12/attachments'] = (request) => {
+      if (request.body.includes('filename="second.png"')) {
+        firstAnswered = Date.now() + 200;
+        return { status: 201, json: { id: 1 }, delayMs: 200 };
+      }
+      secondSent = Date.now();
+      return {
+        status: 415,
+        json: { detail: 'Можно прикрепить только фото (JPEG, PNG, WebP или HEIC)' },
+      };
+    };
+    routes['GET /api/app/tickets'] = listAnswer(
+      makeTicket({ id: 12, subject: 'Течь' }),
+      makeTicket(),
+    );
+    pressSend();
+
+    expect(
+      await screen.findByText(
+        'Обращение отправлено, но фото не прикреплено: Можно прикрепить только фото (JPEG, PNG, WebP или HEIC)',
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('new-ticket-dialog')).toBeNull();
+    expect(await screen.findByText('Течь')).toBeTruthy();
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.path)).toEqual([
+      '/api/app/tickets',
+      '/api/app/tickets/12/attachments',
+      '/api/app/tickets/12/attachments',
+    ]);
+    expect(posts[0].body).toBe('{"subject":"Течь","message":"Капает с потолка"}');
+    expect(posts[1].body).toContain('filename="second.png"');
+    expect(posts[2].body).toContain('filename="third.jpg"');
+    expect(secondSent).toBeGreaterThanOrEqual(firstAnswered);
+  });
+
+  it('takes no more than five photos', async () => {
+    show();
+    await openDialog();
+    for (let i = 0; i < 5; i++) await addPhoto(photos[i % photos.length]);
+    expect(await screen.findByLabelText('Фото 5')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Прикрепить фото' }).props.accessibilityState?.disabled,
+    ).toBe(true);
   });
 });

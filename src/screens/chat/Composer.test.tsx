@@ -1,5 +1,6 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
+import { FlatList, Linking } from 'react-native';
 
 import { appTheme } from '../../ui/theme';
 import type { ScriptedReply } from '../../testing/scriptedServer';
@@ -21,6 +22,20 @@ import {
 } from './ticketTestBed';
 
 jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+const askCamera = jest.mocked(requestCameraPermissionsAsync);
+const camera = jest.mocked(launchCameraAsync);
+const cameraAnswer = (granted: boolean) =>
+  ({
+    granted,
+    status: granted ? 'granted' : 'denied',
+    canAskAgain: false,
+    expires: 'never',
+  }) as Awaited<ReturnType<typeof requestCameraPermissionsAsync>>;
 
 serveTickets();
 
@@ -113,11 +128,17 @@ describe('attaching a photo', () => {
     routes[`GET ${ticketPath}`] = detail();
   });
 
-  async function attach() {
+  async function attach(source = 'Выбрать из галереи') {
     show();
     await screen.findByText('Течёт кран на кухне');
     fireEvent.press(screen.getByLabelText('Прикрепить фото'));
+    fireEvent.press(await screen.findByText(source));
   }
+
+  beforeEach(() => {
+    askCamera.mockReset();
+    camera.mockReset();
+  });
 
   // Waiting with waitFor while a progress circle spins starves the event loop in this
   // environment; a plain pause lets the answer land.
@@ -126,18 +147,23 @@ describe('attaching a photo', () => {
     expect(screen.queryByLabelText('Фото отправляется')).toBeNull();
   };
 
-  it('uploads the picked file and lists it after the reload', async () => {
-    picker.mockResolvedValue(photo);
-    routes[`POST ${ticketPath}/attachments`] = { status: 201, json: { id: 1 } };
-    routes[`GET ${ticketPath}`] = detail({
-      attachments: [{ id: 1, file_path: 'tickets/5/1.jpg', original_name: 'photo.jpg' }],
-    });
-    await attach();
-    expect(await screen.findByText('Вложения (1)')).toBeTruthy();
-    await settled();
-    expect(requests(`POST ${ticketPath}/attachments`)).toHaveLength(1);
-    expect(requests(`POST ${ticketPath}/attachments`)[0].body).toContain('filename="photo.jpg"');
-  });
+  it.each(['Выбрать из галереи', 'Сделать фото'])(
+    'uploads the photo of «%s» and lists it after the reload',
+    async (source) => {
+      picker.mockResolvedValue(photo);
+      askCamera.mockResolvedValue(cameraAnswer(true));
+      camera.mockResolvedValue({ canceled: false, assets: [{ uri: photo, width: 1, height: 1 }] });
+      routes[`POST ${ticketPath}/attachments`] = { status: 201, json: { id: 1 } };
+      routes[`GET ${ticketPath}`] = detail({
+        attachments: [{ id: 1, file_path: 'tickets/5/1.jpg', original_name: 'photo.jpg' }],
+      });
+      await attach(source);
+      expect(await screen.findByText('Вложения (1)')).toBeTruthy();
+      await settled();
+      expect(requests(`POST ${ticketPath}/attachments`)).toHaveLength(1);
+      expect(requests(`POST ${ticketPath}/attachments`)[0].body).toContain('filename="photo.jpg"');
+    },
+  );
 
   it('ends quietly when the picker is cancelled', async () => {
     picker.mockResolvedValue(null);
@@ -145,6 +171,21 @@ describe('attaching a photo', () => {
     await settled();
     expect(screen.queryByTestId('short-message')).toBeNull();
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('on a refused camera says where to allow it and opens the settings', async () => {
+    askCamera.mockResolvedValue(cameraAnswer(false));
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await attach('Сделать фото');
+    const text = 'Нет доступа к камере. Разрешите его в настройках телефона.';
+    expect(await shortMessage(text)).toBe(appTheme.colors.error);
+    await settled();
+    expect(camera).not.toHaveBeenCalled();
+    fireEvent.press(within(screen.getByTestId('short-message')).getByText('Открыть настройки'));
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(isDisabled('Прикрепить фото')).toBe(false);
+    settings.mockRestore();
   });
 
   it('tells a picker failure with its own description', async () => {

@@ -16,6 +16,7 @@ export function _isOwnMessage(message: TicketMessage): boolean {
 export function MessageBubble({ message }: { message: TicketMessage }) {
   const theme = useTheme();
   const own = _isOwnMessage(message);
+  const parts = messageParts(message.body);
   const look = own
     ? { alignSelf: 'flex-end' as const, backgroundColor: theme.colors.primaryContainer }
     : {
@@ -30,19 +31,21 @@ export function MessageBubble({ message }: { message: TicketMessage }) {
         {own ? 'Вы' : 'Администрация'}
       </Text>
       <Text style={styles.bubbleBody}>
-        {messageParts(message.body).map((part, index) =>
-          part.url === null ? (
-            part.text
-          ) : (
-            <Text
-              key={index}
-              {...linkProps(part.url)}
-              style={[styles.link, { color: theme.colors.primary }]}
-            >
-              {part.text}
-            </Text>
-          ),
-        )}
+        {parts.length === 1 && parts[0].url === null
+          ? message.body
+          : parts.map((part, index) =>
+              part.url === null ? (
+                part.text
+              ) : (
+                <Text
+                  key={index}
+                  {...linkProps(part.url)}
+                  style={[styles.link, { color: theme.colors.primary }]}
+                >
+                  {part.text}
+                </Text>
+              ),
+            )}
       </Text>
       {message.createdAt !== null ? (
         <Text variant="labelSmall" style={styles.bubbleTime}>
