@@ -57,15 +57,17 @@ test('a resident opens a request, writes in it and attaches a photo', async ({ p
 
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Прикрепить фото').click();
+  await page.getByRole('menuitem', { name: 'Выбрать из галереи' }).click();
   await (await chooser).setFiles({ name: 'шлагбаум.png', mimeType: 'image/png', buffer: pixel });
   const attachments = page.getByTestId('attachments');
   await expect(attachments.getByText('Вложения (1)')).toBeVisible();
   await expect(attachments.getByText('шлагбаум.png', { exact: true })).toBeVisible();
   await expect(attachments.getByText(/^tickets\/\d+\/[0-9a-f-]+\.png$/)).toBeVisible();
 
-  // Coming back does not reload the list.
+  // Back on the list the card has caught up with the message sent, without a pull.
   await page.getByLabel('Назад').click();
-  await expect(card).toContainText('Сообщений: 1');
+  await expect(card).toContainText('Сообщений: 2');
+  await expect(card).toContainText('Код пульта 4411');
 });
 
 // A real 1×1 BMP: the browser takes it for an image, the server does not.
