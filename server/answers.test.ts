@@ -35,5 +35,4 @@ describe("the administration's answer, for tests", () => {
     ]);
     expect(() => demo.internals.answerTicket(999, 'Нет такого')).toThrow();
   });
-
 });

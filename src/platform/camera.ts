@@ -1,8 +1,4 @@
-import {
-  CameraType,
-  launchCameraAsync,
-  requestCameraPermissionsAsync,
-} from 'expo-image-picker';
+import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { Linking } from 'react-native';
 
 import { CameraRefused } from './cameraRefused';

@@ -1,5 +1,3 @@
-import { CameraType, launchCameraAsync } from 'expo-image-picker';
-
 import { CameraRefused } from './cameraRefused';
 import { keepPickedFile } from './pickedFiles';
 
@@ -9,15 +7,28 @@ export { CameraRefused };
  * A file input with accept="image/*" and capture="environment": a phone's browser opens its back
  * camera, a desktop one the file chooser. The browser asks for the camera itself.
  */
-export async function takePhoto(): Promise<string | null> {
-  const result = await launchCameraAsync({
-    mediaTypes: ['images'],
-    cameraType: CameraType.back,
-    quality: 1,
+export function takePhoto(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (path: string | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(path);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file !== undefined ? keepPickedFile(file, file.name) : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
   });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (asset?.file === undefined) return null;
-  return keepPickedFile(asset.file, asset.fileName ?? asset.file.name);
 }
 
 /** A page cannot open the browser's settings; the refusal text says where to look. */
