@@ -93,7 +93,7 @@ const cases: Case[] = [
     },
   },
   {
-    name: '"Прикрепить фото" opens one picker and uploads once',
+    name: '"Выбрать из галереи" opens one picker and uploads once',
     async open() {
       const photo = path.join(folder, 'photo.jpg');
       await writeFile(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
@@ -102,8 +102,9 @@ const cases: Case[] = [
       routes['POST /api/app/tickets/5/attachments'] = { status: 201, json: {} };
       renderScreen(<TicketDetailScreen api={api()} ticketId={5} subject="Кран" />);
       await screen.findByText('Течёт');
-      const attach = screen.getByLabelText('Прикрепить фото');
-      return () => fireEvent.press(attach);
+      fireEvent.press(screen.getByLabelText('Прикрепить фото'));
+      const gallery = await screen.findByText('Выбрать из галереи');
+      return () => fireEvent.press(gallery);
     },
     async started() {
       await waitFor(() => expect(count('GET /api/app/tickets/5')).toBe(2));
