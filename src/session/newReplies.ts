@@ -74,43 +74,43 @@ type Pending =
  * - `subscribe(listener)` with `version()` for `useSyncExternalStore`.
  */
 export class NewReplies {
-  private _marks: Map<number, number | null> | null = null;
-  private _firstRun = false;
-  private _savedAt = 0;
-  private _list: readonly RepliedTicket[] = [];
-  private _pending: Pending[] = [];
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private marks: Map<number, number | null> | null = null;
+  private firstRun = false;
+  private savedAt = 0;
+  private list: readonly RepliedTicket[] = [];
+  private pending: Pending[] = [];
+  private changes = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly _place: CopyPlace,
-    private readonly _now: () => number = Date.now,
+    private readonly place: CopyPlace,
+    private readonly now: () => number = Date.now,
   ) {
-    void _place.store.read(_place.user, seenRepliesKey).then((copy) => {
+    void place.store.read(place.user, seenRepliesKey).then((copy) => {
       const marks = copy !== null ? readMarks(copy.text) : null;
-      this._firstRun = marks === null;
-      this._marks = marks ?? new Map();
-      this._savedAt = marks !== null && copy !== null ? copy.savedAt : 0;
-      const pending = this._pending;
-      this._pending = [];
+      this.firstRun = marks === null;
+      this.marks = marks ?? new Map();
+      this.savedAt = marks !== null && copy !== null ? copy.savedAt : 0;
+      const pending = this.pending;
+      this.pending = [];
       for (const step of pending) {
         if (step.kind === 'list') this.noteList(step.tickets, step.complete);
-        else this._seen(step.ticketId, step.answeredAt);
+        else this.applySeen(step.ticketId, step.answeredAt);
       }
-      this._changed();
+      this.announce();
     });
   }
 
   noteList(tickets: readonly RepliedTicket[], complete: boolean): void {
-    const marks = this._marks;
+    const marks = this.marks;
     if (marks === null) {
-      this._pending.push({ kind: 'list', tickets, complete });
+      this.pending.push({ kind: 'list', tickets, complete });
       return;
     }
-    this._list = tickets;
+    this.list = tickets;
     let dirty = false;
-    if (this._firstRun) {
-      this._firstRun = false;
+    if (this.firstRun) {
+      this.firstRun = false;
       for (const ticket of tickets) {
         marks.set(ticket.id, later(marks.get(ticket.id) ?? null, timeOf(ticket.answeredAt)));
       }
@@ -125,51 +125,51 @@ export class NewReplies {
         }
       }
     }
-    if (dirty || this._now() - this._savedAt > refreshAfterMs) this._save();
-    this._changed();
+    if (dirty || this.now() - this.savedAt > refreshAfterMs) this.save();
+    this.announce();
   }
 
   markSeen(ticketId: number, answeredAt: Date | null): void {
     const time = timeOf(answeredAt);
-    if (this._marks === null) this._pending.push({ kind: 'seen', ticketId, answeredAt: time });
-    else this._seen(ticketId, time);
+    if (this.marks === null) this.pending.push({ kind: 'seen', ticketId, answeredAt: time });
+    else this.applySeen(ticketId, time);
   }
 
   isNew(ticket: RepliedTicket): boolean {
-    return this._marks !== null && hasNewReply(ticket, this._marks);
+    return this.marks !== null && hasNewReply(ticket, this.marks);
   }
 
   count(): number {
-    return this._list.filter((ticket) => this.isNew(ticket)).length;
+    return this.list.filter((ticket) => this.isNew(ticket)).length;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  readonly version = (): number => this._version;
+  readonly version = (): number => this.changes;
 
-  private _seen(ticketId: number, time: number | null): void {
-    const marks = this._marks!;
+  private applySeen(ticketId: number, time: number | null): void {
+    const marks = this.marks!;
     const known = marks.get(ticketId);
     const next = later(known ?? null, time);
     if (known !== undefined && next === known) return;
     marks.set(ticketId, next);
-    this._save();
-    this._changed();
+    this.save();
+    this.announce();
   }
 
-  private _save(): void {
-    const marks = this._marks;
+  private save(): void {
+    const marks = this.marks;
     if (marks === null) return;
-    this._savedAt = this._now();
-    const { store, user, valid } = this._place;
+    this.savedAt = this.now();
+    const { store, user, valid } = this.place;
     void store.write(user, seenRepliesKey, JSON.stringify({ seen: [...marks] }), valid);
   }
 
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+  private announce(): void {
+    this.changes += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }
