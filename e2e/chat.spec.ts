@@ -86,6 +86,7 @@ test('a picture that is no photo to the server shows its refusal as written', as
 
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Прикрепить фото').click();
+  await page.getByRole('menuitem', { name: 'Выбрать из галереи' }).click();
   await (await chooser).setFiles({ name: 'схема.bmp', mimeType: 'image/bmp', buffer: bitmap });
   await expect(
     page.getByText('Можно прикрепить только фото (JPEG, PNG, WebP или HEIC)', { exact: true }),

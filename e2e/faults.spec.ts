@@ -104,6 +104,7 @@ async function openTicket(page: Page) {
 async function attach(page: Page, name: string) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Прикрепить фото').click();
+  await page.getByRole('menuitem', { name: 'Выбрать из галереи' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pixel });
 }
 

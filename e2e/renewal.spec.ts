@@ -60,15 +60,28 @@ test('the tabs loading at once with an expired token share one renewal', async (
   await openWithTokensAged(page, demo, 16 * 60);
   await expect(page.getByTestId('profile-card').getByText(member.phone)).toBeVisible();
 
+  const tickets = (r: { path: string }) => r.path === '/api/app/tickets';
+  let beforeChat = Infinity;
   for (const [tab, data] of tabData) {
+    if (tab === 'Чат') {
+      // Choosing the tab reloads the list: the start's two tries come before that.
+      await expect.poll(() => seen.filter(tickets).length).toBe(2);
+      beforeChat = seen.length;
+    }
     await page.getByRole('tab', { name: tab }).click();
     await expect(data(page)).toBeVisible();
   }
   expect(seen.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
   // The first token of each tab load was the expired one; each is repeated once, no more.
   const expired = seen.find((r) => r.path === '/api/app/profile')!.token;
+  expect(
+    seen
+      .slice(beforeChat)
+      .filter(tickets)
+      .map((r) => r.token === expired),
+  ).toEqual([false]);
   for (const path of tabLoads) {
-    const tries = seen.filter((r) => r.path === path);
+    const tries = seen.filter((r, i) => r.path === path && (!tickets(r) || i < beforeChat));
     expect(tries.map((r) => r.token === expired).slice(-2), path).toEqual([true, false]);
     expect(tries.length, path).toBeLessThanOrEqual(3);
   }

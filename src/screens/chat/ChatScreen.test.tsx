@@ -82,6 +82,7 @@ function type(subject: string, message: string) {
   fireEvent.changeText(screen.getByLabelText('Сообщение'), message);
 }
 
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 const pressSend = () => fireEvent.press(screen.getByText('Отправить'));
 
 describe('ChatScreen', () => {
@@ -110,6 +111,10 @@ describe('ChatScreen', () => {
     show();
     expect(await screen.findByText('Сервер временно недоступен (500).')).toBeTruthy();
     routes['GET /api/app/tickets'] = { delayMs: 200, ...listAnswer(makeTicket()) };
+    // Choosing the tab again is no retry: the failure stays until «Повторить».
+    await chooseTab();
+    await pause(50);
+    expect(requests('GET /api/app/tickets')).toHaveLength(1);
     fireEvent.press(screen.getByText('Повторить'));
     expect(screen.getByText('Не удалось загрузить обращения')).toBeTruthy();
     expect(await screen.findByText('Течёт кран')).toBeTruthy();

@@ -99,8 +99,11 @@ export function ChatScreen({ api }: { api: ApiClient }) {
     [api, mounted, reload, shortMessage],
   );
 
-  // Back from a conversation, and whenever the tab is chosen, the cards catch up quietly.
-  useTabChosen(() => void reload());
+  // Back from a conversation, and whenever the tab is chosen, the cards catch up quietly. A
+  // failed list keeps its «Повторить»: choosing the tab does not retry for the user.
+  useTabChosen(() => {
+    if (!loading && !(error !== null && tickets.length === 0)) void reload();
+  });
   const _openTicket = useCallback(
     (ticket: Ticket) =>
       pages.push(
