@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { StyleSheet } from 'react-native';
+import { requestCameraPermissionsAsync } from 'expo-image-picker';
+import { Linking, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../api';
 import { TabChoiceContext } from '../../main/tabChoice';
@@ -21,6 +22,11 @@ jest.mock('../../platform/imagePicker', () => ({
   releasePhoto: jest.fn(),
 }));
 const picker = jest.mocked(pickImage);
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back' },
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
 
 /** The server's answers by "METHOD path"; anything not listed gets 404. */
 let routes: Record<string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply)>;
@@ -449,5 +455,28 @@ describe('photos of a new request', () => {
     expect(
       screen.getByRole('button', { name: 'Прикрепить фото' }).props.accessibilityState?.disabled,
     ).toBe(true);
+  });
+
+  it('keeps the typed request when the camera is refused, with the way to the settings', async () => {
+    jest.mocked(requestCameraPermissionsAsync).mockResolvedValue({
+      granted: false,
+      status: 'denied',
+      canAskAgain: false,
+      expires: 'never',
+    } as Awaited<ReturnType<typeof requestCameraPermissionsAsync>>);
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    show();
+    await openDialog();
+    type('Течь', 'Капает');
+    fireEvent.press(screen.getByText('Прикрепить фото'));
+    fireEvent.press(await screen.findByText('Сделать фото'));
+    expect(
+      await screen.findByText('Нет доступа к камере. Разрешите его в настройках телефона.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Открыть настройки'));
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Тема').props.value).toBe('Течь');
+    expect(screen.queryByLabelText('Фото 1')).toBeNull();
+    settings.mockRestore();
   });
 });
