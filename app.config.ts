@@ -1,10 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { assertReleaseAddress, assertReleasePayee } from './plugins/releaseCheck';
+import {
+  assertReleaseAddress,
+  assertReleaseDutyPhone,
+  assertReleasePayee,
+} from './plugins/releaseCheck';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   assertReleaseAddress(process.env);
   assertReleasePayee(process.env);
+  assertReleaseDutyPhone(process.env);
 
   return {
     ...config,

@@ -271,6 +271,10 @@ test.describe('every screen passes axe, is walked with Tab and worked from the k
     await audit(page, 'poll');
     const option = page.getByTestId('poll-option-1');
     await press(page, option.getByRole('button', { name: 'Голосовать' }), 'Space');
+    const question = page.getByRole('dialog');
+    await expect(question).toContainText('Изменить выбор будет нельзя.');
+    await audit(page, 'vote question');
+    await press(page, question.getByRole('button', { name: 'Голосовать', exact: true }), 'Enter');
     await expect(option.getByText('Мой выбор')).toBeVisible();
   });
 

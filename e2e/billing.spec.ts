@@ -92,7 +92,9 @@ const payload = (number: string, amount: string) =>
   ].join('\n');
 
 async function expectPayment(page: Page, number: string, amount: string) {
-  await expect(page.getByText(/^К оплате: /)).toHaveText(exactly(`К оплате: ${rub(amount)}`));
+  await expect(page.getByTestId('payment-card').getByText(/^К оплате: /)).toHaveText(
+    exactly(`К оплате: ${rub(amount)}`),
+  );
   await expect
     .poll(() => paymentQrText(page), { message: 'the payment QR text' })
     .toBe(payload(number, amount));

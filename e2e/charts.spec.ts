@@ -161,6 +161,7 @@ test('the amount payable by period: named, highlighted and chosen by a tap', asy
 
   // The selected period, the newest, is drawn in the colour of the amount payable.
   const primary = await page
+    .getByTestId('payment-card')
     .getByText(/^К оплате: /)
     .evaluate((node) => getComputedStyle(node).color);
   const highlighted = (fills: string[]) =>
@@ -179,6 +180,8 @@ test('the amount payable by period: named, highlighted and chosen by a tap', asy
     page.getByTestId('period-selector').getByText('май 2024', { exact: true }),
   ).toBeVisible();
   await expect(page.getByText('Начисления за май 2024', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^К оплате: /)).toHaveText(`К оплате: ${rub('4 427,90')}`);
+  await expect(page.getByTestId('payment-card').getByText(/^К оплате: /)).toHaveText(
+    `К оплате: ${rub('4 427,90')}`,
+  );
   await expect.poll(async () => highlighted(await barFills(chart))).toEqual([3]);
 });

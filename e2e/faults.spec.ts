@@ -315,8 +315,17 @@ const rows: Row[] = [
     name: 'charges',
     wire: { method: 'GET', path: /^\/api\/app\/accounts\/\d+\/charges$/ },
     prepare: async ({ page }) => {
+      // The start's own ask for the charges goes unanswered, so the page asks when it opens.
+      const charges = /\/api\/app\/accounts\/\d+\/charges$/;
+      let refused = 0;
+      await page.route(charges, (route) => {
+        refused += 1;
+        return route.abort();
+      });
       await open(page, 'Счёт');
       await expect(page.getByTestId(/^account-card-\d+$/).first()).toBeVisible();
+      await expect.poll(() => refused).toBe(2);
+      await page.unroute(charges);
     },
     act: ({ page }) =>
       page
@@ -431,15 +440,19 @@ const rows: Row[] = [
       await page.getByTestId('poll-card-1').click();
       await expect(page.getByText(/^Всего голосов: /)).toBeVisible();
     },
-    act: ({ page }) =>
-      page.getByTestId('poll-option-1').getByRole('button', { name: 'Голосовать' }).click(),
+    act: ({ page }) => voteForFirstOption(page),
     // The vote did not reach the server: the reloaded poll still offers it.
     outcomes: { wrongShape: (page) => button(page, 'Голосовать').first() },
-    recover: ({ page }) =>
-      page.getByTestId('poll-option-1').getByRole('button', { name: 'Голосовать' }).click(),
+    recover: ({ page }) => voteForFirstOption(page),
     data: (page) => page.getByTestId('poll-option-1').getByText('Мой выбор'),
   },
 ];
+
+/** «Голосовать» on the first option, then «Голосовать» in the question that follows. */
+async function voteForFirstOption(page: Page) {
+  await page.getByTestId('poll-option-1').getByRole('button', { name: 'Голосовать' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Голосовать', exact: true }).click();
+}
 
 const shownFor = (row: Row, fault: FaultName): Outcome | null => {
   const own = row.outcomes?.[fault];

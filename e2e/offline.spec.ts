@@ -65,10 +65,20 @@ async function expectNoTraces(page: Page) {
 async function signInAndLoad(page: Page, who: typeof member, name: string) {
   await signIn(page, who);
   await expect(page.getByText(name, { exact: true })).toBeVisible();
-  // The copies are written right after the answers are drawn.
+  // The copies are written right after the answers are drawn: every tab's once their number
+  // has stopped growing (the summary keeps copies of its own besides).
+  let before = -1;
   await expect
-    .poll(async () => (await storageDump(page)).databases['marenvale.copies/entries']?.length ?? 0)
-    .toBeGreaterThan(2);
+    .poll(
+      async () => {
+        const now = (await storageDump(page)).databases['marenvale.copies/entries']?.length ?? 0;
+        const settled = now > 2 && now === before;
+        before = now;
+        return settled;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
 }
 
 test.describe('offline return', () => {

@@ -38,7 +38,7 @@ test('the list shows each poll with its dates and status chips', async ({ page }
   await expect(card(page, 3).getByText('Голосование не идёт')).toBeVisible();
 });
 
-test('a vote with one press shows the new counts and "Мой выбор"', async ({ page }) => {
+test('a vote asked for once more shows the new counts and "Мой выбор"', async ({ page }) => {
   await openPolls(page);
   await openPoll(page, 1, 'Ремонт кровли дома №5');
   await expect(page.getByText('Всего голосов: 80')).toBeVisible();
@@ -46,6 +46,12 @@ test('a vote with one press shows the new counts and "Мой выбор"', async
   await expect(option(page, 2).getByText('71,3 %')).toBeVisible();
 
   await option(page, 1).getByRole('button', { name: 'Голосовать' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText(
+    'Отдать голос за ««КровСтрой», 1,2 млн ₽»? Изменить выбор будет нельзя.',
+  );
+  await question.getByRole('button', { name: 'Голосовать', exact: true }).click();
+  await expect(question).toHaveCount(0);
 
   await expect(option(page, 1).getByText('Мой выбор')).toBeVisible();
   await expect(page.getByText('Всего голосов: 81')).toBeVisible();
@@ -74,13 +80,32 @@ test('a poll already voted in offers no vote', async ({ page }) => {
   await expect(button(page, 'Голосовать')).toHaveCount(0);
 });
 
-test('a vote in a finished poll is refused in the red box, and the buttons stay', async ({
-  page,
-}) => {
+test('a finished poll shows its results without vote controls', async ({ page }) => {
   await openPolls(page);
   await openPoll(page, 3, 'График вывоза мусора');
-  await option(page, 7).getByRole('button', { name: 'Голосовать' }).click();
-  await expect(page.getByTestId('vote-error')).toHaveText('Голосование завершено.');
-  await expect(button(page, 'Голосовать').first()).toBeEnabled();
+  await expect(page.getByText('Всего голосов: 48')).toBeVisible();
+  await expect(option(page, 6).getByText('62,5 %')).toBeVisible();
+  await expect(option(page, 7).getByText('37,5 %')).toBeVisible();
+  await expect(button(page, 'Голосовать')).toHaveCount(0);
   await expect(page.getByText('Мой выбор')).toHaveCount(0);
+});
+
+test('a vote cancelled at the question sends nothing', async ({ page }) => {
+  const votes: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/vote')) votes.push(request.url());
+  });
+  await openPolls(page);
+  await openPoll(page, 1, 'Ремонт кровли дома №5');
+  await option(page, 2).getByRole('button', { name: 'Голосовать' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText(
+    'Отдать голос за ««Мастер Кровли», 1,4 млн ₽ с гарантией 10 лет»? Изменить выбор будет нельзя.',
+  );
+  await question.getByRole('button', { name: 'Отмена', exact: true }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByText('Всего голосов: 80')).toBeVisible();
+  await expect(page.getByText('Мой выбор')).toHaveCount(0);
+  await expect(option(page, 2).getByRole('button', { name: 'Голосовать' })).toBeEnabled();
+  expect(votes).toEqual([]);
 });

@@ -73,6 +73,8 @@ test('the tabs loading at once with an expired token share one renewal', async (
   }
   expect(seen.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
   // The first token of each tab load was the expired one; each is repeated once, no more.
+  // Expired (E) tries come first, then new (N) ones: the summary's own questions, such as the
+  // period list, come later with the new token.
   const expired = seen.find((r) => r.path === '/api/app/profile')!.token;
   expect(
     seen
@@ -82,7 +84,7 @@ test('the tabs loading at once with an expired token share one renewal', async (
   ).toEqual([false]);
   for (const path of tabLoads) {
     const tries = seen.filter((r, i) => r.path === path && (!tickets(r) || i < beforeChat));
-    expect(tries.map((r) => r.token === expired).slice(-2), path).toEqual([true, false]);
+    expect(tries.map((r) => (r.token === expired ? 'E' : 'N')).join(''), path).toMatch(/^E+N+$/);
     expect(tries.length, path).toBeLessThanOrEqual(3);
   }
   const withExpired = seen.filter((r) => r.token === expired && r.path !== '/api/auth/refresh');

@@ -37,7 +37,8 @@ async function expectShell(page: Page, tabs: string[]) {
   const shown = page.getByRole('tab');
   await expect(shown).toHaveCount(tabs.length);
   for (const [index, name] of tabs.entries()) {
-    await expect(shown.nth(index)).toHaveAccessibleName(name);
+    // A tab with a badge reads its count after the label.
+    await expect(shown.nth(index)).toHaveAccessibleName(new RegExp(`^${name}(, [^:]+: \\d+)?$`));
   }
   // The first tab is shown: its title is in the title bar, which comes before the tab bodies.
   await expect(page.getByText('Информация', { exact: true }).first()).toBeVisible();

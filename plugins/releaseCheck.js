@@ -3,6 +3,7 @@
  * any. A release is asked for with APP_BUILD=release or by the EAS "production" profile.
  */
 
+const { dutyPhoneProblem } = require('./dutyPhone');
 const { readPayee } = require('./payeeRequisites');
 
 /** @param {Record<string, string | undefined>} env */
@@ -75,10 +76,30 @@ function assertReleasePayee(env) {
   if (problem !== null) throw new Error(problem);
 }
 
+/**
+ * The reason the duty phone is unfit for this build, or null: a release refuses a number that is
+ * not +7 followed by ten digits; leaving the setting out is fine.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | null}
+ */
+function releaseDutyPhoneProblem(env) {
+  if (!isReleaseBuild(env)) return null;
+  const problem = dutyPhoneProblem(env.EXPO_PUBLIC_DUTY_PHONE);
+  return problem === null ? null : `Сборка выпуска отклонена: ${problem}`;
+}
+
+/** Throws with a readable message when the duty phone is unfit for this build. */
+function assertReleaseDutyPhone(env) {
+  const problem = releaseDutyPhoneProblem(env);
+  if (problem !== null) throw new Error(problem);
+}
+
 module.exports = {
   isReleaseBuild,
   releaseAddressProblem,
   assertReleaseAddress,
   releasePayeeProblem,
   assertReleasePayee,
+  releaseDutyPhoneProblem,
+  assertReleaseDutyPhone,
 };

@@ -40,11 +40,17 @@ const payeeSettings = {
 
 if (!process.env.E2E_SKIP_BUILD) {
   // These builds let a test shorten the request time limit (it sets the value in localStorage).
-  // dist/ has no payee requisites, dist-payee/ has them.
+  // dist/ has no payee requisites and no duty phone, dist-payee/ has both.
   const builds = [
-    // Blank, so that requisites set in the calling shell stay out of it.
-    ['dist', Object.fromEntries(Object.keys(payeeSettings).map((name) => [name, '']))],
-    ['dist-payee', payeeSettings],
+    // Blank, so that settings made in the calling shell stay out of it.
+    [
+      'dist',
+      {
+        ...Object.fromEntries(Object.keys(payeeSettings).map((name) => [name, ''])),
+        EXPO_PUBLIC_DUTY_PHONE: '',
+      },
+    ],
+    ['dist-payee', { ...payeeSettings, EXPO_PUBLIC_DUTY_PHONE: '+78000000000' }],
   ];
   for (const [dir, settings] of builds) {
     const built = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {

@@ -1,3 +1,4 @@
+import { configuredDutyPhone } from '../plugins/dutyPhone';
 import { builtInPayee } from './payeeSettings';
 
 /** The browser build is served by its server, so it talks to the origin it came from. */
@@ -23,3 +24,13 @@ export function testTimeLimitMs(): number | undefined {
 
 /** The cooperative's bank requisites for the payment QR code; null keeps the placeholder. */
 export const payee = builtInPayee();
+
+/**
+ * The phone of the board member on duty, +7 and ten digits, or null for none. The release check
+ * refuses an unfit one; any other build says why on the console and leaves the card out.
+ */
+export const dutyPhone: string | null = configuredDutyPhone(
+  process.env.EXPO_PUBLIC_DUTY_PHONE,
+  // eslint-disable-next-line no-console
+  (message) => console.warn(message),
+);

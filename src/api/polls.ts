@@ -16,6 +16,12 @@ export class Poll {
     readonly myVote: number | null,
   ) {}
 
+  /** The same entry with the user's vote, as the list will send it once reloaded. */
+  withVote(optionId: number): Poll {
+    const { id, title, description, startDate, endDate, isActive } = this;
+    return new Poll(id, title, description, startDate, endDate, isActive, optionId);
+  }
+
   static fromJson(json: JsonObject): Poll {
     return new Poll(
       _int(json.id),

@@ -13,8 +13,13 @@ import { useSession } from '../session/useSession';
 import { CentredProgress } from '../ui/CentredProgress';
 import { useLoader } from '../ui/useLoader';
 import { appTitle } from './appTitle';
+import { useDashboard } from './dashboard';
+import { useNewRepliesForSummary } from './newRepliesForSummary';
 import { usePages } from './pages';
+import { TabBadge } from './TabBadge';
 import { TabChoiceContext } from './tabChoice';
+import { TabSwitchContext } from './tabSwitch';
+import type { TabSwitch } from './tabSwitch';
 import { _items, readingsKey, tabAccessibleName, useBadgeCounts } from './tabs';
 
 interface HomeShellProps {
@@ -124,8 +129,21 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   const bodies = useMemo(() => items.map((item) => item.screen(api)), [items, api]);
   const shown = selected < items.length ? selected : 0;
   const replies = useContext(NewRepliesContext);
-  const badgeSources = useMemo(() => ({ replies }), [replies]);
+  const dashboard = useDashboard();
+  const badgeSources = useMemo(() => ({ replies, dashboard }), [replies, dashboard]);
   const badges = useBadgeCounts(items, badgeSources);
+  const newReplies = useNewRepliesForSummary();
+  useEffect(() => dashboard?.noteNewReplies(newReplies), [dashboard, newReplies]);
+  const tabSwitch = useMemo<TabSwitch>(
+    () => ({
+      has: (key) => items.some((item) => item.key === key),
+      select: (key) => {
+        const index = items.findIndex((item) => item.key === key);
+        if (index >= 0) onSelect(index);
+      },
+    }),
+    [items, onSelect],
+  );
   // Each tab's screen hears when its tab is chosen in the bar.
   const choiceListeners = useRef(new Map<string, Set<() => void>>());
   const choices = useMemo(
@@ -221,7 +239,9 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
           >
             <TabChoiceContext.Provider value={choices[index]}>
-              {drawnAll || drawnEarly.current.has(index) ? body : null}
+              <TabSwitchContext.Provider value={tabSwitch}>
+                {drawnAll || drawnEarly.current.has(index) ? body : null}
+              </TabSwitchContext.Provider>
             </TabChoiceContext.Provider>
           </View>
         ))}
@@ -233,20 +253,27 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
             key: item.key,
             title: item.label,
             accessibilityLabel: tabAccessibleName(item, badges[index]),
-            badge: badges[index] > 0 ? badges[index] : undefined,
           })),
         }}
         onTabPress={({ route }) => {
           onSelect(items.findIndex((item) => item.key === route.key));
           for (const listener of [...(choiceListeners.current.get(route.key) ?? [])]) listener();
         }}
-        renderIcon={({ route, color }) => (
-          <MaterialCommunityIcons
-            name={items.find((item) => item.key === route.key)?.icon ?? 'circle'}
-            size={24}
-            color={color}
-          />
-        )}
+        renderIcon={({ route, color }) => {
+          const index = items.findIndex((item) => item.key === route.key);
+          const count = badges[index] ?? 0;
+          // Drawn here rather than by the bar, which would put the count's text in the tab.
+          return (
+            <View>
+              <MaterialCommunityIcons
+                name={items[index]?.icon ?? 'circle'}
+                size={24}
+                color={color}
+              />
+              {count > 0 ? <TabBadge count={count} /> : null}
+            </View>
+          );
+        }}
         labeled
         testID="home-tabs"
         style={{ backgroundColor: theme.colors.surface }}

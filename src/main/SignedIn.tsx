@@ -18,6 +18,7 @@ import type { SessionController } from '../session/SessionController';
 import { NewRepliesContext } from '../session/useNewReplies';
 import { CopyContext } from '../ui/deviceCopy';
 import { appTitle } from './appTitle';
+import { Dashboard, DashboardContext } from './dashboard';
 import { HomeShell } from './HomeShell';
 import type { RootNavigator, RootRoutes } from './rootNavigator';
 
@@ -55,36 +56,42 @@ export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
   const copies = useContext(CopyContext);
   // The user's seen marks, for the shell's badge and every page above it.
   const replies = useMemo(() => (copies !== null ? new NewReplies(copies) : null), [copies]);
+  // What the tabs load, gathered for the summary and the badges; it goes with the session.
+  const [dashboard] = useState(() => new Dashboard(api, copies));
 
   useEffect(() => () => rootNavigator.attach(null), [rootNavigator]);
 
   return (
     <NewRepliesContext.Provider value={replies}>
-      <NavigationContainer
-        ref={container}
-        theme={navTheme}
-        documentTitle={{ formatter: () => appTitle }}
-        onReady={() =>
-          rootNavigator.attach({
-            push: (key) => container.dispatch(StackActions.push('Page', { key })),
-            pop: () => {
-              if (container.isReady() && container.canGoBack()) container.goBack();
-            },
-            popToTop: () => {
-              if (container.isReady() && container.canGoBack()) {
-                container.dispatch(StackActions.popToTop());
-              }
-            },
-          })
-        }
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Gate">{() => <HomeShell api={api} session={session} />}</Stack.Screen>
-          <Stack.Screen name="Page">
-            {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <DashboardContext.Provider value={dashboard}>
+        <NavigationContainer
+          ref={container}
+          theme={navTheme}
+          documentTitle={{ formatter: () => appTitle }}
+          onReady={() =>
+            rootNavigator.attach({
+              push: (key) => container.dispatch(StackActions.push('Page', { key })),
+              pop: () => {
+                if (container.isReady() && container.canGoBack()) container.goBack();
+              },
+              popToTop: () => {
+                if (container.isReady() && container.canGoBack()) {
+                  container.dispatch(StackActions.popToTop());
+                }
+              },
+            })
+          }
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Gate">
+              {() => <HomeShell api={api} session={session} />}
+            </Stack.Screen>
+            <Stack.Screen name="Page">
+              {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </DashboardContext.Provider>
     </NewRepliesContext.Provider>
   );
 }

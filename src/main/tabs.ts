@@ -9,6 +9,7 @@ import { PollsScreen } from '../screens/polls/PollsScreen';
 import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
 import type { NewReplies } from '../session/newReplies';
 import type { IconName } from '../ui/MessageView';
+import type { Dashboard } from './dashboard';
 
 /** The tab a tap on the readings reminder opens. */
 export const readingsKey = 'readings';
@@ -22,6 +23,8 @@ export interface BadgeSource {
 /** What the shell holds for the tabs' badges; one member per source. */
 export interface BadgeSources {
   replies: NewReplies | null;
+  /** What the tabs loaded: unread news, polls without a vote. */
+  dashboard: Dashboard | null;
 }
 
 /** A count on a tab's icon (none at 0) and what it adds to the tab's accessible name. */
@@ -46,6 +49,10 @@ const info: _NavItem = {
   label: 'Главная',
   icon: 'information-outline',
   screen: (api) => createElement(InfoScreen, { api }),
+  badge: {
+    source: ({ dashboard }) => dashboard?.unreadNews ?? null,
+    suffix: (count) => `, непрочитанных новостей: ${count}`,
+  },
 };
 const readings: _NavItem = {
   key: readingsKey,
@@ -75,6 +82,10 @@ const polls: _NavItem = {
   label: 'Опросы',
   icon: 'vote-outline',
   screen: (api) => createElement(PollsScreen, { api }),
+  badge: {
+    source: ({ dashboard }) => dashboard?.pollsWithoutVote ?? null,
+    suffix: (count) => `, без вашего голоса: ${count}`,
+  },
 };
 
 /** The tabs a profile allows, in their fixed order; a missing tab leaves no gap. */

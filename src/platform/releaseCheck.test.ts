@@ -1,7 +1,10 @@
+import { configuredDutyPhone } from '../../plugins/dutyPhone';
 import {
   assertReleaseAddress,
+  assertReleaseDutyPhone,
   assertReleasePayee,
   releaseAddressProblem,
+  releaseDutyPhoneProblem,
   releasePayeeProblem,
 } from '../../plugins/releaseCheck';
 import { demoPayeeSettings } from '../testing/demoPayee';
@@ -116,5 +119,35 @@ describe('payee requisites of a release build', () => {
     const env = { ...requisites, EXPO_PUBLIC_PAYEE_BIC: '044525225' };
     expect(releasePayeeProblem(env)).toBeNull();
     expect(() => assertReleasePayee({ APP_BUILD: 'debug', ...env })).not.toThrow();
+  });
+});
+
+describe('duty phone of a release build', () => {
+  it.each([['+78000000000'], ['+79991234567'], [undefined], ['']])('accepts %p', (phone) => {
+    const env = { ...release, EXPO_PUBLIC_DUTY_PHONE: phone };
+    expect(releaseDutyPhoneProblem(env)).toBeNull();
+    expect(() => assertReleaseDutyPhone(env)).not.toThrow();
+  });
+
+  it.each([
+    ['88000000000'],
+    ['+7800000000'],
+    ['+780000000000'],
+    ['+18000000000'],
+    ['+7 800 000-00-00'],
+    [' +78000000000'],
+    ['+7800000000a'],
+  ])('refuses %p, naming the setting', (phone) => {
+    const env = { ...release, EXPO_PUBLIC_DUTY_PHONE: phone };
+    expect(releaseDutyPhoneProblem(env)).toContain('EXPO_PUBLIC_DUTY_PHONE');
+    expect(() => assertReleaseDutyPhone(env)).toThrow('Сборка выпуска отклонена');
+  });
+
+  it('leaves an unfit number out of other builds, saying why', () => {
+    const warn = jest.fn();
+    expect(releaseDutyPhoneProblem({ EXPO_PUBLIC_DUTY_PHONE: '8800' })).toBeNull();
+    expect(configuredDutyPhone('8800', warn)).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_DUTY_PHONE'));
+    expect(configuredDutyPhone('+78000000000', warn)).toBe('+78000000000');
   });
 });

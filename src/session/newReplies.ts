@@ -78,6 +78,7 @@ export class NewReplies {
   private firstRun = false;
   private savedAt = 0;
   private list: readonly RepliedTicket[] = [];
+  private listed = false;
   private pending: Pending[] = [];
   private changes = 0;
   private readonly listeners = new Set<() => void>();
@@ -108,6 +109,7 @@ export class NewReplies {
       return;
     }
     this.list = tickets;
+    this.listed = true;
     let dirty = false;
     if (this.firstRun) {
       this.firstRun = false;
@@ -137,6 +139,11 @@ export class NewReplies {
 
   isNew(ticket: RepliedTicket): boolean {
     return this.marks !== null && hasNewReply(ticket, this.marks);
+  }
+
+  /** The marks are read and a ticket list has been shown: `count()` is then the real one. */
+  known(): boolean {
+    return this.marks !== null && this.listed;
   }
 
   count(): number {

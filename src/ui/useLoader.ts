@@ -23,6 +23,8 @@ export interface LoadRules<T> {
   copy?: string | (() => string);
   /** What of the data is kept under `copy`; all of it by default. */
   copied?: (data: T) => T;
+  /** An answer already in hand: shown at once as loaded, without a first load. */
+  opensWith?: T;
 }
 
 export interface Loader<T> {
@@ -34,6 +36,8 @@ export interface Loader<T> {
   refreshing: boolean;
   /** When the shown data is a device copy: the time it was saved; null once a load succeeded. */
   copiedAt: Date | null;
+  /** The data is an answer or a device copy, not the initial value. */
+  known: boolean;
   /** Starts a load; one still running is superseded and its answer changes nothing. */
   reload(fetch?: () => Promise<T>): Promise<void>;
   /** Pull-to-refresh: a reload with `refreshing` set until the newest load has settled. */
@@ -49,6 +53,7 @@ interface LoadState<T> {
   errorStatus: number | null;
   refreshing: boolean;
   copiedAt: Date | null;
+  known: boolean;
 }
 
 function readCopy<T>(text: string): { value: T } | null {
@@ -85,6 +90,18 @@ export function useLoader<T>(
   const onScreen = useRef<{ key: string | null; fresh: boolean }>({ key: null, fresh: false });
   const [state, setState] = useState<LoadState<T>>(() => {
     const key = copyKey(rules.copy);
+    if (rules.opensWith !== undefined) {
+      onScreen.current = { key: key ?? null, fresh: true };
+      return {
+        data: rules.opensWith,
+        loading: false,
+        error: null,
+        errorStatus: null,
+        refreshing: false,
+        copiedAt: null,
+        known: true,
+      };
+    }
     const copy = peekCopy<T>(place, key);
     if (copy !== null) onScreen.current = { key: key ?? null, fresh: false };
     return {
@@ -94,6 +111,7 @@ export function useLoader<T>(
       errorStatus: null,
       refreshing: false,
       copiedAt: copy !== null ? new Date(copy.savedAt) : null,
+      known: copy !== null,
     };
   });
   const latest = useRef({ fetch, rules, place });
@@ -114,6 +132,7 @@ export function useLoader<T>(
         data: read.value,
         loading: false,
         copiedAt: new Date(copy.savedAt),
+        known: true,
       }));
     });
   }, []);
@@ -151,6 +170,7 @@ export function useLoader<T>(
             errorStatus: null,
             refreshing: false,
             copiedAt: null,
+            known: true,
           };
         };
       } catch (failure) {
@@ -186,7 +206,8 @@ export function useLoader<T>(
 
   useEffect(() => {
     mounted.current = true;
-    if (latest.current.rules.loadOnMount !== false) void run(undefined, false);
+    const { loadOnMount, opensWith } = latest.current.rules;
+    if (loadOnMount !== false && opensWith === undefined) void run(undefined, false);
     return () => {
       mounted.current = false;
     };

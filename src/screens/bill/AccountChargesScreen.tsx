@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Divider, Menu, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient, Charge } from '../../api';
+import { useDashboard } from '../../main/dashboard';
 import { usePages } from '../../main/pages';
 import { CopyNotice } from '../../ui/CopyNotice';
 import { DropdownField } from '../../ui/DropdownField';
@@ -15,7 +16,8 @@ import { ChargesChart } from './ChargesChart';
 import { _money, _periodTitle } from './format';
 import { PaymentActions, paymentCaption, paymentQrText } from './PaymentQr';
 import { QrCode } from './QrCode';
-import { choosePeriod, _selectedCharge } from './selection';
+import { chargesCopyKey, choosePeriod, _selectedCharge } from './selection';
+import type { ChargesData } from './selection';
 import { BackAction } from '../../ui/BackAction';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { useShortMessage } from '../../ui/useShortMessage';
@@ -29,12 +31,6 @@ const debtLabels = [
   'Долг: содержание',
 ];
 
-interface ChargesData {
-  charges: readonly Charge[];
-  months: readonly string[];
-  selectedPeriod: string | null;
-}
-
 const nothingLoaded: ChargesData = { charges: [], months: [], selectedPeriod: null };
 
 // A reload keeps the period the user chose while the server still lists it.
@@ -45,9 +41,21 @@ const chargesRules = {
   }),
 };
 
-/** The charges of one account, a period at a time, with the payment card. */
-export function AccountChargesScreen({ api, account }: { api: ApiClient; account: Account }) {
+interface AccountChargesProps {
+  api: ApiClient;
+  account: Account;
+  /** Opened to pay: the page scrolls to the payment card. */
+  showPayment?: boolean;
+}
+
+/**
+ * The charges of one account, a period at a time, with the payment card. It opens from the
+ * charges the app asked for at start when they came; a pull asks again.
+ */
+export function AccountChargesScreen({ api, account, showPayment = false }: AccountChargesProps) {
   const pages = usePages();
+  const dashboard = useDashboard();
+  const [answer] = useState(() => dashboard?.chargesAnswer(account.id) ?? undefined);
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const shortMessage = useShortMessage();
@@ -60,9 +68,21 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
       return { charges, months, selectedPeriod: null };
     },
     nothingLoaded,
-    { ...chargesRules, copy: `charges.${account.id}` },
+    { ...chargesRules, copy: chargesCopyKey(account.id), opensWith: answer },
   );
   const { data: state, loading, error, refreshing, reload, refresh, setData } = loader;
+  const { known, copiedAt } = loader;
+  useEffect(() => {
+    if (known) dashboard?.noteCharges(account.id, state, copiedAt === null);
+  }, [dashboard, account.id, state, known, copiedAt]);
+
+  const scroller = useRef<ScrollView>(null);
+  const scrolled = useRef(!showPayment);
+  const paymentAt = (y: number) => {
+    if (scrolled.current) return;
+    scrolled.current = true;
+    scroller.current?.scrollTo({ y, animated: false });
+  };
 
   const charge = _selectedCharge(state.charges, state.selectedPeriod);
   const payableAmount = charge !== null ? charge.totalToPay : account.payableTotal;
@@ -196,7 +216,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
   };
 
   const _qrCard = () => (
-    <Card>
+    <Card testID="payment-card" onLayout={(event) => paymentAt(event.nativeEvent.layout.y)}>
       <View style={[styles.cardBody, styles.centred]}>
         <Text variant="titleMedium">Оплата</Text>
         <Text variant="titleSmall" style={[styles.payable, { color: theme.colors.primary }]}>
@@ -230,6 +250,7 @@ export function AccountChargesScreen({ api, account }: { api: ApiClient; account
     }
     return (
       <ScrollView
+        ref={scroller}
         testID="charges-list"
         contentContainerStyle={styles.list}
         alwaysBounceVertical

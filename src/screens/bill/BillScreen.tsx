@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account, ApiClient } from '../../api';
+import { useDashboard } from '../../main/dashboard';
 import { usePages } from '../../main/pages';
 import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
@@ -23,6 +24,11 @@ export function BillScreen({ api }: { api: ApiClient }) {
   const pages = usePages();
   const loader = useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
   const { data: accounts, loading, error, refreshing, reload, refresh } = loader;
+  const dashboard = useDashboard();
+  const { known, copiedAt } = loader;
+  useEffect(() => {
+    if (known) dashboard?.noteAccounts(accounts, copiedAt === null);
+  }, [dashboard, accounts, known, copiedAt]);
 
   const openAccount = useCallback(
     (account: Account) => pages.push(<AccountChargesScreen api={api} account={account} />),

@@ -46,7 +46,8 @@ export function _money(amount: number): string {
   return `${sign}${roubles},${cents} ₽`;
 }
 
-const monthNames = [
+/** Month names by number less one, lower case, nominative. */
+export const monthNames = [
   'январь',
   'февраль',
   'март',

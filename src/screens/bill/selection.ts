@@ -29,3 +29,17 @@ export function _selectedCharge(
   if (selectedPeriod === null) return null;
   return charges.find((c) => c.period === selectedPeriod) ?? null;
 }
+
+/** What the charges page shows and keeps on the device for one account. */
+export interface ChargesData {
+  charges: readonly Charge[];
+  months: readonly string[];
+  selectedPeriod: string | null;
+}
+
+export const chargesCopyKey = (accountId: number) => `charges.${accountId}`;
+
+/** The page's data for an answer, with the selection a first load makes. */
+export function chargesData(charges: readonly Charge[], months: readonly string[]): ChargesData {
+  return { charges, ...choosePeriod(charges, months, null) };
+}

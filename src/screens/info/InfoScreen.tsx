@@ -5,6 +5,8 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FetchHttpClient } from '../../api';
+import { dutyPhone } from '../../config';
+import { useDashboard } from '../../main/dashboard';
 import type { ApiClient, NewsItem, Profile } from '../../api';
 import { homeCopyKey } from '../../session/CopyStore';
 import { CentredProgress } from '../../ui/CentredProgress';
@@ -18,10 +20,12 @@ import { useMounted } from '../../ui/useMounted';
 import { AppUpdater } from '../../updater/AppUpdater';
 import { useUpdatePlace } from '../../updater/place';
 import { AboutCard } from './AboutCard';
+import { DutyCard } from './DutyCard';
 import type { AboutInfo } from './AboutCard';
 import { NewsCard } from './NewsCard';
 import { _NewsSheet } from './NewsSheet';
 import { ProfileCard } from './ProfileCard';
+import { SummaryCard } from './SummaryCard';
 
 export const noManifestText = 'Не удалось получить сведения об обновлениях. Проверьте интернет.';
 export const noVersionText = 'Не удалось определить версию приложения.';
@@ -108,6 +112,12 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
 
   const loader = useLoader(fetchAll, initialState, loadRules);
   const { data, loading, refreshing, reload, refresh, setData } = loader;
+  const dashboard = useDashboard();
+  // A list from a copy, or from a load whose news half answered; never the empty start.
+  const newsKnown = data.newsTicket > 0 || loader.copiedAt !== null;
+  useEffect(() => {
+    if (newsKnown) dashboard?.noteNews(data.news, loader.copiedAt === null);
+  }, [dashboard, data.news, newsKnown, loader.copiedAt]);
 
   const loadAll = useCallback(
     (pulled: boolean) => {
@@ -209,7 +219,9 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
       {error !== null ? (
         <ErrorBanner text={error} loading={loading} onRetry={() => loadAll(false)} />
       ) : null}
+      <SummaryCard api={api} />
       {profile !== null ? <ProfileCard profile={profile} /> : null}
+      {dutyPhone !== null ? <DutyCard phone={dutyPhone} /> : null}
       <AboutCard about={about} onAllowInstall={allowInstall} onCheck={() => void checkUpdates()} />
       <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
         Новости

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { ApiClient } from '../../api';
 import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
+import { appDialogs, DialogLayerView } from '../../ui/dialogLayer';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { PollDetailScreen } from './PollDetailScreen';
@@ -44,9 +45,14 @@ function makePoll(fields: Record<string, unknown> = {}) {
   };
 }
 
-function show(title = 'Из списка') {
+function show(title = 'Из списка', isActive?: boolean) {
   const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs: 2000 });
-  return renderScreen(<PollDetailScreen api={api} pollId={4} title={title} />);
+  return renderScreen(
+    <>
+      <PollDetailScreen api={api} pollId={4} title={title} isActive={isActive} />
+      <DialogLayerView />
+    </>,
+  );
 }
 
 async function shown(poll: object = makePoll()) {
@@ -61,7 +67,18 @@ const barWidths = () =>
   screen
     .getAllByTestId('share-bar', { includeHiddenElements: true })
     .map((bar) => StyleSheet.flatten(bar.props.style).width);
-const voteButtons = () => screen.queryAllByRole('button', { name: 'Голосовать' });
+const voteButtons = () => {
+  const list = screen.queryByTestId('poll-options');
+  return list === null ? [] : within(list).queryAllByRole('button', { name: 'Голосовать' });
+};
+const question = () => within(screen.getByTestId('confirm-vote'));
+/** Presses an option's «Голосовать» and answers the question with «Голосовать». */
+async function voteFor(index: number) {
+  fireEvent.press(voteButtons()[index]);
+  await screen.findByTestId('confirm-vote');
+  fireEvent.press(question().getByRole('button', { name: 'Голосовать' }));
+  await waitFor(() => expect(screen.queryByTestId('confirm-vote')).toBeNull());
+}
 const weight = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontWeight;
 const pollRequests = () => server.requests.filter((r) => r.path === pollPath);
 const pullToRefresh = () =>
@@ -181,10 +198,16 @@ describe('PollDetailScreen', () => {
     },
   );
 
-  it('votes with one press, every button disabled meanwhile, then shows the new counts', async () => {
+  it('votes once the question is answered, every button disabled meanwhile, then shows the new counts', async () => {
     await shown();
     routes[votePath] = { delayMs: 300, json: { ok: true } };
     fireEvent.press(voteButtons()[1]);
+    expect(
+      await screen.findByText('Отдать голос за «Против»? Изменить выбор будет нельзя.'),
+    ).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === votePath)).toHaveLength(0);
+    fireEvent.press(question().getByRole('button', { name: 'Голосовать' }));
+    await waitFor(() => expect(screen.queryByTestId('confirm-vote')).toBeNull());
 
     await waitFor(() => voteButtons().forEach((button) => expect(button).toBeDisabled()));
     routes[pollPath] = {
@@ -212,6 +235,13 @@ describe('PollDetailScreen', () => {
       first.props.onPress();
       second.props.onPress();
     });
+    // One question, and two quick presses of its answer.
+    await waitFor(() => expect(appDialogs.dialogs).toHaveLength(1));
+    const confirm = question().getByRole('button', { name: 'Голосовать' });
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
     await waitFor(() => expect(pollRequests()).toHaveLength(2));
     expect(server.requests.filter((r) => r.path === votePath)).toHaveLength(1);
   });
@@ -219,7 +249,7 @@ describe('PollDetailScreen', () => {
   it('shows a refused vote in the red box, keeps it over a pull and lets the user try again', async () => {
     await shown();
     routes[votePath] = { status: 409, json: { detail: 'Вы уже голосовали' } };
-    fireEvent.press(voteButtons()[0]);
+    await voteFor(0);
 
     expect(await screen.findByText('Вы уже голосовали')).toBeTruthy();
     expect(screen.getByText('Всего голосов: 3')).toBeTruthy();
@@ -234,7 +264,7 @@ describe('PollDetailScreen', () => {
 
     // The next press clears the box before its answer comes.
     routes[votePath] = { delayMs: 300, status: 500 };
-    fireEvent.press(voteButtons()[0]);
+    await voteFor(0);
     await waitFor(() => expect(screen.queryByText('Вы уже голосовали')).toBeNull());
     expect(await screen.findByText('Сервер временно недоступен (500).')).toBeTruthy();
   });
@@ -242,7 +272,7 @@ describe('PollDetailScreen', () => {
   it('replaces the body when the vote is refused as forbidden', async () => {
     await shown();
     routes[votePath] = { status: 403, json: { message: '' } };
-    fireEvent.press(voteButtons()[0]);
+    await voteFor(0);
     expect(await screen.findByText('Раздел недоступен')).toBeTruthy();
     expect(screen.getByText('Голосования доступны только членам ЖСК')).toBeTruthy();
     expect(screen.queryByText(/^Всего голосов: /)).toBeNull();
@@ -258,7 +288,7 @@ describe('PollDetailScreen', () => {
     });
     routes[votePath] = { json: {} };
     routes[pollPath] = { json: makePoll({ my_vote: { option_id: 1 } }) };
-    fireEvent.press(voteButtons()[0]);
+    await voteFor(0);
 
     await waitFor(() => expect(pollRequests()).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -280,7 +310,7 @@ describe('PollDetailScreen', () => {
       return routes[request.path] ?? { status: 404 };
     });
     routes[votePath] = { json: {} };
-    fireEvent.press(voteButtons()[0]);
+    await voteFor(0);
     await waitFor(() => expect(server.requests.some((r) => r.path === votePath)).toBe(true));
 
     routes[pollPath] = { status: 403, json: { detail: 'Только для членов ЖСК' } };
@@ -310,12 +340,47 @@ describe('PollDetailScreen', () => {
         options: [option(1, 'За', 2), option(2, 'Против', 2), option(3, 'Воздержался', 0)],
       }),
     };
-    fireEvent.press(voteButtons()[0]);
+    await voteFor(0);
     expect(await screen.findByText('Мой выбор')).toBeTruthy();
 
     // Long enough for the late answer of the pull to arrive.
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
     expect(screen.getByText('Всего голосов: 4')).toBeTruthy();
     expect(voteButtons()).toHaveLength(0);
+  });
+
+  it('sends nothing when the question is answered «Отмена», and asks again on the next press', async () => {
+    await shown();
+    routes[votePath] = { json: {} };
+    fireEvent.press(voteButtons()[2]);
+    expect(
+      await screen.findByText('Отдать голос за «Воздержался»? Изменить выбор будет нельзя.'),
+    ).toBeTruthy();
+    fireEvent.press(question().getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByTestId('confirm-vote')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(server.requests.filter((r) => r.path === votePath)).toHaveLength(0);
+    voteButtons().forEach((button) => expect(button).toBeEnabled());
+
+    fireEvent.press(voteButtons()[0]);
+    expect(
+      await screen.findByText('Отдать голос за «За»? Изменить выбор будет нельзя.'),
+    ).toBeTruthy();
+  });
+
+  it('closes the question with the screen', async () => {
+    await shown();
+    fireEvent.press(voteButtons()[0]);
+    await screen.findByTestId('confirm-vote');
+    screen.unmount();
+    expect(appDialogs.dialogs).toHaveLength(0);
+  });
+
+  it('offers no vote on a poll the list shows finished, and keeps its results', async () => {
+    routes[pollPath] = { json: makePoll() };
+    show('Из списка', false);
+    expect(await screen.findByText('Всего голосов: 3')).toBeTruthy();
+    expect(percents()).toEqual(['33,3 %', '66,7 %', '0,0 %']);
+    expect(screen.queryAllByRole('button', { name: 'Голосовать' })).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api';
 import type { ApiClient, PollDetail, PollOption } from '../../api';
+import { useDashboard } from '../../main/dashboard';
 import { usePages } from '../../main/pages';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { failureText } from '../../ui/messages';
@@ -15,6 +16,7 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
 import { BackAction } from '../../ui/BackAction';
 import { useMounted } from '../../ui/useMounted';
+import { confirmVote } from './confirmVote';
 import { percentText, share } from './format';
 import { _StatusChip, DateChips, forbiddenText, voteGreen } from './PollChips';
 
@@ -29,12 +31,15 @@ interface PollDetailScreenProps {
   pollId: number;
   /** The list's title, shown until the poll has loaded. */
   title: string;
+  /** Whether the list shows the poll running: the poll itself does not say. */
+  isActive?: boolean;
 }
 
-/** One poll: its options with votes, shares and bars, and a vote with one press. */
-export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) {
+/** One poll: its options with votes, shares and bars, and a vote asked for once more first. */
+export function PollDetailScreen({ api, pollId, title, isActive = true }: PollDetailScreenProps) {
   const pages = usePages();
   const mounted = useMounted();
+  const dashboard = useDashboard();
   const fetchPoll = useCallback(
     (): Promise<PollDetail | null> => api.fetchPoll(pollId),
     [api, pollId],
@@ -45,17 +50,29 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
   const [voteError, setVoteError] = useState<string | null>(null);
   // A refusal, of a load or of a vote, stays for as long as the screen is open.
   const [refused, setRefused] = useState<string | null>(null);
-  // Two presses within one frame must not send two votes.
+  // Two presses within one frame must not send two votes, nor open two questions.
   const votingNow = useRef(false);
+  const closeQuestion = useRef<(() => void) | null>(null);
+  useEffect(() => () => closeQuestion.current?.(), []);
 
   const vote = useCallback(
-    async (optionId: number) => {
+    async (option: PollOption) => {
       if (votingNow.current) return;
       votingNow.current = true;
+      const confirmed = await confirmVote(option.optionText, (close) => {
+        closeQuestion.current = close;
+      });
+      closeQuestion.current = null;
+      if (!confirmed || !mounted.current) {
+        votingNow.current = false;
+        return;
+      }
+      const optionId = option.id;
       setVoting(true);
       setVoteError(null);
       try {
         await api.vote(pollId, optionId);
+        dashboard?.noteVote(pollId, optionId);
         // The new counts and the user's own vote come only with the reloaded poll.
         await reload();
       } catch (failure) {
@@ -71,7 +88,7 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
         if (mounted.current) setVoting(false);
       }
     },
-    [api, pollId, reload, mounted],
+    [api, pollId, reload, mounted, dashboard],
   );
 
   const loadForbidden = loader.errorStatus === 403 ? forbiddenText(loader.error) : null;
@@ -107,7 +124,13 @@ export function PollDetailScreen({ api, pollId, title }: PollDetailScreenProps) 
             data={detail.options}
             keyExtractor={(option, index) => `${option.id}:${index}`}
             renderItem={({ item }) => (
-              <OptionCard detail={detail} option={item} voting={voting} onVote={vote} />
+              <OptionCard
+                detail={detail}
+                option={item}
+                voting={voting}
+                // A finished poll keeps its results and offers no vote.
+                onVote={isActive ? vote : null}
+              />
             )}
             ListHeaderComponent={<PollHeader detail={detail} voteError={voteError} />}
             ListEmptyComponent={
@@ -171,7 +194,8 @@ const OptionCard = memo(function OptionCard({
   detail: PollDetail;
   option: PollOption;
   voting: boolean;
-  onVote: (optionId: number) => Promise<void>;
+  /** Null when the poll is not running. */
+  onVote: ((option: PollOption) => Promise<void>) | null;
 }) {
   const theme = useTheme();
   const percent = share(option.votes, detail.totalVotes);
@@ -208,12 +232,12 @@ const OptionCard = memo(function OptionCard({
             {percentText(percent)}
           </Text>
         </View>
-        {detail.myVote === null ? (
+        {detail.myVote === null && onVote !== null ? (
           <Button
             mode="outlined"
             icon="vote-outline"
             disabled={voting}
-            onPress={() => void onVote(option.id)}
+            onPress={() => void onVote(option)}
             style={styles.voteButton}
           >
             Голосовать

@@ -1,9 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiClient, Poll } from '../../api';
+import { useDashboard } from '../../main/dashboard';
 import { usePages } from '../../main/pages';
 import { CentredProgress } from '../../ui/CentredProgress';
 import { CopyNotice } from '../../ui/CopyNotice';
@@ -29,9 +30,17 @@ export function PollsScreen({ api }: { api: ApiClient }) {
   const fetchPolls = useCallback(() => api.fetchPolls(), [api]);
   const loader = useLoader(fetchPolls, noPolls, pollsRules);
   const { data: polls, loading, error, errorStatus, refreshing, reload, refresh } = loader;
+  const dashboard = useDashboard();
+  const { known, copiedAt } = loader;
+  useEffect(() => {
+    if (known) dashboard?.notePolls(polls, copiedAt === null);
+  }, [dashboard, polls, known, copiedAt]);
 
   const openPoll = useCallback(
-    (poll: Poll) => pages.push(<PollDetailScreen api={api} pollId={poll.id} title={poll.title} />),
+    (poll: Poll) =>
+      pages.push(
+        <PollDetailScreen api={api} pollId={poll.id} title={poll.title} isActive={poll.isActive} />,
+      ),
     [api, pages],
   );
 

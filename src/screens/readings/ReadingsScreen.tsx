@@ -16,6 +16,7 @@ import { monthlyConsumption } from './consumption';
 import type { MonthConsumption } from './consumption';
 import { SubmitAllReadingsScreen } from './SubmitAllReadingsScreen';
 import { SubmitReadingDialog } from './SubmitReadingDialog';
+import { useNoteReadings } from './useNoteReadings';
 
 interface Loaded {
   /** The kind the meters were asked for. */
@@ -88,6 +89,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
     },
   });
   const { data, loading, refreshing, reload, refresh } = loader;
+  useNoteReadings(loader);
   const kind = chosen ?? data.kind;
   // Over a device copy, lack of connection is told by the notice instead.
   const error = showsCopyNotice(loader) ? null : loader.error;
