@@ -32,6 +32,8 @@ test('the member: what to pay over two accounts, the readings, the polls, each l
   await expect(line(page, 'К оплате: 9\u00a0447,95 ₽')).toBeVisible();
   await expect(line(page, 'Показания за январь: не переданы')).toBeVisible();
   await expect(line(page, 'Опросы без вашего голоса: 1')).toBeVisible();
+  // The first run on this device takes the answers there are as seen.
+  await expect(line(page, 'Новые ответы по обращениям: 0')).toBeVisible();
   // The summary sits above the profile card.
   const summaryBox = (await summary(page).boundingBox())!;
   const profileBox = (await page.getByTestId('profile-card').boundingBox())!;
@@ -58,6 +60,22 @@ test('the member: what to pay over two accounts, the readings, the polls, each l
     '/api/app/accounts/1/charges': 1,
     '/api/app/accounts/2/charges': 1,
   });
+});
+
+test('a new answer to a request is counted, and the line leads to the Чат tab', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, member);
+  await expect(line(page, 'Новые ответы по обращениям: 0')).toBeVisible();
+  demo.answerTicket(1, 'Электрик будет в четверг после обеда.');
+  // The ticket list is asked again when its tab is chosen.
+  await tab(page, /^Чат/).click();
+  await expect(tab(page, 'Чат, новых ответов: 1')).toBeVisible();
+  await tab(page, /^Главная/).click();
+  await line(page, 'Новые ответы по обращениям: 1').click();
+  await expect(titleBar(page, 'Сообщения')).toBeVisible();
+  await expect(page.getByTestId(/^ticket-card-\d+$/).first()).toBeVisible();
 });
 
 test('the badges: unread news on Главная, polls without a vote on Опросы', async ({ page }) => {

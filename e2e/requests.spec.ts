@@ -121,7 +121,7 @@ test('an answer of the administration is marked until its conversation is opened
   await chat().click();
   await expect(card(page, lampSubject).getByText('Новый ответ')).toBeVisible();
   await expect(chat()).toHaveAccessibleName('Чат, новых ответов: 1');
-  await expect(chat().getByText('1', { exact: true })).toBeVisible();
+  await expect(chat().getByTestId('tab-badge').first()).toBeVisible();
   await expect(card(page, lampSubject)).toContainText('Сообщений: 3');
 
   await openLamp(page);

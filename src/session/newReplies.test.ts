@@ -37,6 +37,22 @@ describe('NewReplies', () => {
   const lamp = { id: 1, answeredAt: at(10) };
   const tap = { id: 2, answeredAt: null };
 
+  it('knows its count only once the marks are read and a list has been shown', async () => {
+    const { open } = device();
+    const { replies } = open();
+    // A list before the marks are read waits for them.
+    replies.noteList([lamp], true);
+    expect(replies.known()).toBe(false);
+    await settle();
+    expect(replies.known()).toBe(true);
+
+    const later = open();
+    await settle();
+    expect(later.replies.known()).toBe(false);
+    later.replies.noteList([lamp], false);
+    expect(later.replies.known()).toBe(true);
+  });
+
   it('takes the first list on a device as seen, then counts answers that come later', async () => {
     const { open } = device();
     const first = open();
