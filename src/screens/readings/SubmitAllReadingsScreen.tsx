@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '../../api';
 import type { ApiClient, Meter, Reading } from '../../api';
 import { usePages } from '../../main/pages';
-import { DatePickerButton } from '../../platform/datePicker';
+import { ReadingDateField } from './ReadingDateField';
 import { parseDay } from '../../platform/days';
 import { BackAction } from '../../ui/BackAction';
 import { CentredProgress } from '../../ui/CentredProgress';
@@ -271,23 +271,13 @@ export function SubmitAllReadingsScreen({
         keyboardShouldPersistTaps="handled"
         testID="all-readings-list"
       >
-        <View style={styles.dateRow}>
-          <TextInput
-            mode="outlined"
-            label="Дата показаний"
-            accessibilityLabel="Дата показаний"
-            placeholder="ГГГГ-ММ-ДД"
-            value={dateText}
-            onChangeText={setDateText}
-            keyboardType="numbers-and-punctuation"
-            autoCorrect={false}
-            autoCapitalize="none"
-            disabled={busy}
-            style={styles.fill}
-            testID="all-readings-date"
-          />
-          <DatePickerButton value={dateText} onPick={setDateText} disabled={busy} />
-        </View>
+        <ReadingDateField
+          label="Дата показаний"
+          value={dateText}
+          onChange={setDateText}
+          disabled={busy}
+          testID="all-readings-date"
+        />
         {dateError !== null ? (
           <Text style={[styles.message, { color: theme.colors.error }]}>{dateError}</Text>
         ) : null}
@@ -334,7 +324,6 @@ export function SubmitAllReadingsScreen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16 },
-  dateRow: { flexDirection: 'row', alignItems: 'center' },
   heading: { marginTop: 20, marginBottom: 12 },
   row: { marginBottom: 12 },
   rowBody: { padding: 16 },

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 
 import type { ApiClient, Meter, Reading } from '../../api';
-import { DatePickerButton } from '../../platform/datePicker';
+import { ReadingDateField } from './ReadingDateField';
 import { parseDay } from '../../platform/days';
 import { failureText } from '../../ui/messages';
 import { useMounted } from '../../ui/useMounted';
@@ -141,24 +141,14 @@ export function SubmitReadingDialog({
               testID="reading-value"
             />
             <ConsumptionHint advice={advice} />
-            <View style={styles.dateRow}>
-              <TextInput
-                mode="outlined"
-                label="Дата показания"
-                accessibilityLabel="Дата показания"
-                placeholder="ГГГГ-ММ-ДД"
-                value={dateText}
-                onChangeText={setDateText}
-                keyboardType="numbers-and-punctuation"
-                autoCorrect={false}
-                autoCapitalize="none"
-                disabled={busy}
-                style={styles.dateField}
-                testID="reading-date"
-              />
-              {/* Typing stays possible; the calendar only writes the chosen day into the field. */}
-              <DatePickerButton value={dateText} onPick={setDateText} disabled={busy} />
-            </View>
+            <ReadingDateField
+              label="Дата показания"
+              value={dateText}
+              onChange={setDateText}
+              disabled={busy}
+              testID="reading-date"
+              style={styles.dateRow}
+            />
             {error !== null ? (
               <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
             ) : null}
@@ -188,8 +178,7 @@ const styles = StyleSheet.create({
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   content: { paddingHorizontal: 24 },
   valueField: { marginTop: 16 },
-  dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  dateField: { flex: 1 },
+  dateRow: { marginTop: 12 },
   error: { marginTop: 14 },
   // Keeps its width when the text gives way to the progress circle.
   send: { minWidth: 112 },
