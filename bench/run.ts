@@ -17,6 +17,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { addServiceWorker } from '../scripts/service-worker.mjs';
 import { exportBundles, fileBytes, kilobytes } from './breakdown';
 import { loadCheck } from './load';
 
@@ -292,6 +293,7 @@ async function main() {
   const anchorDist = path.join(scratch, 'anchor');
   console.log('Building the browser app and the anchor…');
   build(root, appDist);
+  await addServiceWorker(appDist);
   // Not beside anchorDist: Expo refuses an output folder whose name begins the project's.
   build(anchorProject(path.join(scratch, 'projects', 'anchor')), anchorDist);
 

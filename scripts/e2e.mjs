@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
+import { addServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -61,6 +62,7 @@ if (!process.env.E2E_SKIP_BUILD) {
       console.error(`The browser build into ${dir}/ failed; the browser tests did not run.`);
       process.exit(built);
     }
+    await addServiceWorker(path.join(root, dir));
   }
 }
 

@@ -1,6 +1,9 @@
 // `npm start`: builds the browser version into dist/ and serves it with the demo API on one origin.
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { addServiceWorker } from './service-worker.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -27,6 +30,7 @@ if (built !== 0) {
   console.error('Сборка не удалась, сервер не запущен. Сервер без сборки: npm run server');
   process.exit(built);
 }
+await addServiceWorker(path.join(root, 'dist'));
 
 // The server runs as one plain node process (tsx as a loader, no npx in between), so a signal
 // passed on here reaches it; Ctrl+C reaches it from the terminal by itself.

@@ -6,6 +6,7 @@ import { startDemo, type Demo } from './testing';
 
 const INDEX = '<!doctype html><title>Маренвейл</title><div id="root"></div>';
 const SECRET = 'outside the build';
+const SW = 'self.addEventListener("fetch", () => {});';
 
 let work: string;
 let demo: Demo;
@@ -19,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(path.join(site, '_expo', 'static', 'js', 'entry-1a2b.js'), 'console.log(1);');
   writeFileSync(path.join(site, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(path.join(site, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(path.join(site, 'sw.js'), SW);
+  writeFileSync(path.join(site, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(work, 'secret.txt'), SECRET);
   symlinkSync(path.join(work, 'secret.txt'), path.join(site, 'link.txt'));
   demo = await startDemo({ staticDir: site });
@@ -35,6 +38,9 @@ describe('the browser build', () => {
     ['/_expo/static/js/entry-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
     ['/assets/logo.png', 'image/png', undefined],
     ['/favicon.ico', 'image/x-icon', undefined],
+    // A worker kept in the HTTP cache would hold back every new build.
+    ['/sw.js', 'text/javascript; charset=utf-8', SW],
+    ['/manifest.webmanifest', 'application/manifest+json', '{}'],
     ['/accounts/12', 'text/html; charset=utf-8', INDEX],
     ['/accounts/12?tab=bill', 'text/html; charset=utf-8', INDEX],
   ])('serves %s', async (url, contentType, text) => {
@@ -43,12 +49,19 @@ describe('the browser build', () => {
     expect(answer.headers['content-type']).toBe(contentType);
     if (text !== undefined) expect(answer.text).toBe(text);
     expect(answer.headers).toMatchObject({
+      'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     });
     const policy = String(answer.headers['content-security-policy']).split('; ');
     expect(policy).toEqual(
-      expect.arrayContaining(["script-src 'self'", "connect-src 'self'", "frame-ancestors 'none'"]),
+      expect.arrayContaining([
+        "script-src 'self'",
+        "connect-src 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "frame-ancestors 'none'",
+      ]),
     );
   });
 
