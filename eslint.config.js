@@ -48,7 +48,7 @@ module.exports = defineConfig([
       'src/lazy.ts',
       'src/config.web.ts',
       'src/platform/{pickedFiles,renewalLock}.ts',
-      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,fileUpload,hostChannel,indexedDb,preferences,secureStorage}.web.ts',
+      'src/platform/{accessibility,deviceCopies,documentScheme,fetch,fileUpload,hostChannel,indexedDb,preferences,secureStorage,serviceWorker}.web.ts',
     ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

@@ -16,7 +16,7 @@ import { ActivityIndicator, PaperProvider, useTheme } from '../ui/paper';
 import { paperSettings } from '../ui/paperSettings';
 import { AppSettingsContext, deviceSettings, useChosenTheme } from '../ui/appSettings';
 import type { AppSettings } from '../ui/appSettings';
-import { startUpdateCheck } from './updateCheck';
+import { startBuildWatch, startUpdateCheck } from './updateCheck';
 import { PageStackContext } from './pages';
 import { RootNavigator } from './rootNavigator';
 import { loadShell } from './shell';
@@ -75,7 +75,10 @@ function ThemedRoot({ api, session }: MarenvaleAppProps) {
 
   useEffect(() => {
     rootNavigator.setShown(true);
-    const frame = requestAnimationFrame(() => startUpdateCheck(rootNavigator));
+    const frame = requestAnimationFrame(() => {
+      startUpdateCheck(rootNavigator);
+      startBuildWatch();
+    });
     return () => {
       cancelAnimationFrame(frame);
       rootNavigator.setShown(false);

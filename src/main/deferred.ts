@@ -3,6 +3,7 @@
 // only defines its modules; each part is evaluated when it is asked for, so the update check
 // at start does not pay for the signed-in part.
 import type * as SignedInModule from './SignedIn';
+import type * as NewBuildNoticeModule from './NewBuildNotice';
 import type * as StartupCheckModule from '../updater/startupCheck';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -11,4 +12,7 @@ export const signedIn = (): typeof SignedInModule.SignedIn =>
 
 export const startUpdateCheck: typeof StartupCheckModule.startUpdateCheck = (rootNavigator) =>
   (require('../updater/startupCheck') as typeof StartupCheckModule).startUpdateCheck(rootNavigator);
+
+export const showNewBuildNotice: typeof NewBuildNoticeModule.showNewBuildNotice = (reload) =>
+  (require('./NewBuildNotice') as typeof NewBuildNoticeModule).showNewBuildNotice(reload);
 /* eslint-enable @typescript-eslint/no-require-imports */

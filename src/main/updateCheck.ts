@@ -1,3 +1,4 @@
+import { startServiceWorker } from '../platform/serviceWorker';
 import type { RootNavigator } from './rootNavigator';
 import { signedInPart } from './shell';
 
@@ -9,4 +10,14 @@ export function startUpdateCheck(rootNavigator: RootNavigator): void {
     .catch(() => {
       // Offline: the next start checks again.
     });
+}
+
+/** The browser build's service worker, after the first frame; a newer build is offered by a notice. */
+export function startBuildWatch(): void {
+  startServiceWorker((reload) => {
+    signedInPart
+      .load()
+      .then((deferred) => deferred.showNewBuildNotice(reload))
+      .catch(() => {});
+  });
 }

@@ -1,10 +1,12 @@
 import type { RootNavigator } from '../main/rootNavigator';
 import type * as StartupModule from './startupCheck';
 
-function loadStartup() {
+/** `browserVersion`: what the browser build says of itself; null on Android. */
+function loadStartup(browserVersion: string | null = null) {
   const checks: unknown[] = [];
   let startup: typeof StartupModule | undefined;
   jest.isolateModules(() => {
+    jest.doMock('../platform/browserBuild', () => ({ browserBuildVersion: () => browserVersion }));
     jest.doMock('./AppUpdater', () => ({
       AppUpdater: class {
         async checkAndPrompt(place: unknown) {
@@ -31,6 +33,12 @@ describe('start-up update check', () => {
   it('skips the process run when the navigator has no place yet', () => {
     const { startUpdateCheck, checks } = loadStartup();
     startUpdateCheck(navigator(false));
+    startUpdateCheck(navigator(true));
+    expect(checks).toHaveLength(0);
+  });
+
+  it.each(['1.0.0', ''])('never checks in a browser build (version "%s")', (version) => {
+    const { startUpdateCheck, checks } = loadStartup(version);
     startUpdateCheck(navigator(true));
     expect(checks).toHaveLength(0);
   });
