@@ -2,7 +2,13 @@
 // Babel writes those settings into the code, and Metro's transform cache (one per machine, shared
 // by every checkout) does not know them: without this, a browser-test build or a build for another
 // server could reuse code transformed with other settings.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// Paper's stand-in for the system back on the web, replaced by Esc (src/platform/escapeKey.web.ts).
+const paperBackHandler =
+  /[\\/]react-native-paper[\\/]lib[\\/](module|commonjs)[\\/]utils[\\/]BackHandler[\\/]BackHandler\.js$/;
+const escapeKey = path.join(__dirname, 'src', 'platform', 'escapeKey.web.ts');
 
 function metroConfig(projectRoot) {
   const config = getDefaultConfig(projectRoot);
@@ -11,6 +17,18 @@ function metroConfig(projectRoot) {
     .sort()
     .map((name) => `${name}=${process.env[name]}`);
   config.transformer = { ...config.transformer, publicBuildSettings: settings };
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    if (
+      platform === 'web' &&
+      resolved.type === 'sourceFile' &&
+      paperBackHandler.test(resolved.filePath)
+    ) {
+      return { type: 'sourceFile', filePath: escapeKey };
+    }
+    return resolved;
+  };
   return config;
 }
 

@@ -11,7 +11,10 @@ const out = path.join(root, 'public', 'icons');
 const source = await Jimp.read(path.join(root, 'assets', 'icon.png'));
 
 for (const size of [192, 512]) {
-  await source.clone().resize(size, size, Jimp.RESIZE_BICUBIC).writeAsync(path.join(out, `icon-${size}.png`));
+  await source
+    .clone()
+    .resize(size, size, Jimp.RESIZE_BICUBIC)
+    .writeAsync(path.join(out, `icon-${size}.png`));
 }
 
 // A maskable icon is cropped to any shape: no transparent corners, the house inside the middle 80 %.

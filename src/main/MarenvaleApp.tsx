@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api';
@@ -93,7 +94,9 @@ function ThemedRoot({ api, session }: MarenvaleAppProps) {
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <PageStackContext.Provider value={rootNavigator}>
           <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-            <SessionGate api={api} session={session} rootNavigator={rootNavigator} />
+            <Column>
+              <SessionGate api={api} session={session} rootNavigator={rootNavigator} />
+            </Column>
           </View>
           <DialogLayerView />
         </PageStackContext.Provider>
@@ -156,6 +159,17 @@ function SessionGate({
   return <LoginScreen session={session} />;
 }
 
+/** On a wide browser window the app is a centred column, the bottom bar included. */
+function Column({ children }: { children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  const narrow = Platform.OS !== 'web' || width <= 720;
+  return (
+    <View style={narrow ? styles.fill : styles.column} testID="app-column">
+      {children}
+    </View>
+  );
+}
+
 function StartProgress() {
   const theme = useTheme();
   return (
@@ -167,5 +181,6 @@ function StartProgress() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   centre: { alignItems: 'center', justifyContent: 'center' },
 });

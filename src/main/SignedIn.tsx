@@ -8,11 +8,12 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 import type { ApiClient } from '../api';
+import { resetAddress } from '../platform/address';
 import { NewReplies } from '../session/newReplies';
 import type { SessionController } from '../session/SessionController';
 import { NewRepliesContext } from '../session/useNewReplies';
@@ -20,7 +21,8 @@ import { CopyContext } from '../ui/deviceCopy';
 import { appTitle } from './appTitle';
 import { Dashboard, DashboardContext } from './dashboard';
 import { HomeShell } from './HomeShell';
-import type { RootNavigator, RootRoutes } from './rootNavigator';
+import { linkedPage, linking } from './links';
+import type { PageRoute, RootNavigator, RootRoutes } from './rootNavigator';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -59,7 +61,16 @@ export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
   // What the tabs load, gathered for the summary and the badges; it goes with the session.
   const [dashboard] = useState(() => new Dashboard(api, copies));
 
-  useEffect(() => () => rootNavigator.attach(null), [rootNavigator]);
+  useEffect(
+    () => () => {
+      rootNavigator.attach(null);
+      resetAddress();
+    },
+    [rootNavigator],
+  );
+  const page = (props: NativeStackScreenProps<RootRoutes, PageRoute['name']>) => (
+    <PageHost {...props} api={api} rootNavigator={rootNavigator} />
+  );
 
   return (
     <NewRepliesContext.Provider value={replies}>
@@ -67,10 +78,12 @@ export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
         <NavigationContainer
           ref={container}
           theme={navTheme}
+          // In the browser each page over the shell has its address; the phone has none.
+          linking={Platform.OS === 'web' ? linking : undefined}
           documentTitle={{ formatter: () => appTitle }}
           onReady={() =>
             rootNavigator.attach({
-              push: (key) => container.dispatch(StackActions.push('Page', { key })),
+              push: (route) => container.dispatch(StackActions.push(route.name, route.params)),
               pop: () => {
                 if (container.isReady() && container.canGoBack()) container.goBack();
               },
@@ -86,9 +99,12 @@ export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
             <Stack.Screen name="Gate">
               {() => <HomeShell api={api} session={session} />}
             </Stack.Screen>
-            <Stack.Screen name="Page">
-              {(props) => <PageHost {...props} rootNavigator={rootNavigator} />}
-            </Stack.Screen>
+            <Stack.Screen name="Page">{page}</Stack.Screen>
+            <Stack.Screen name="Chat">{page}</Stack.Screen>
+            <Stack.Screen name="Bill">{page}</Stack.Screen>
+            <Stack.Screen name="Poll">{page}</Stack.Screen>
+            <Stack.Screen name="Settings">{page}</Stack.Screen>
+            <Stack.Screen name="Readings">{page}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
       </DashboardContext.Provider>
@@ -96,14 +112,35 @@ export function SignedIn({ api, session, rootNavigator }: SignedInProps) {
   );
 }
 
+/**
+ * A page pushed in this run is shown as it was pushed; one opened from its address (a reload, the
+ * browser's forward) is drawn from the address. An address that names nothing goes back.
+ */
 function PageHost({
   route,
+  navigation,
+  api,
   rootNavigator,
-}: NativeStackScreenProps<RootRoutes, 'Page'> & { rootNavigator: RootNavigator }) {
-  const { key } = route.params;
-  const [page] = useState(() => rootNavigator.page(key));
-  useEffect(() => () => rootNavigator.forget(key), [key, rootNavigator]);
-  return <View style={styles.fill}>{page ?? null}</View>;
+}: NativeStackScreenProps<RootRoutes, PageRoute['name']> & {
+  api: ApiClient;
+  rootNavigator: RootNavigator;
+}) {
+  const key = route.params?.key;
+  const [page] = useState(
+    () =>
+      (key !== undefined ? rootNavigator.page(key) : undefined) ??
+      linkedPage({ name: route.name, params: route.params } as PageRoute, api),
+  );
+  useEffect(() => {
+    if (page === null && navigation.canGoBack()) navigation.goBack();
+  }, [page, navigation]);
+  useEffect(
+    () => () => {
+      if (key !== undefined) rootNavigator.forget(key);
+    },
+    [key, rootNavigator],
+  );
+  return <View style={styles.fill}>{page}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,32 @@
 import { createContext, useContext, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 
+/**
+ * What a page shows, enough to draw it again from its address alone (a reload of /chat/42 in
+ * the browser). A page without one has no address of its own.
+ */
+export type PageLink =
+  | { page: 'chat'; id: number }
+  | { page: 'bill'; account: string }
+  | { page: 'poll'; id: number }
+  | { page: 'settings' }
+  // «Передача показаний»: the readings page pushed over the shell.
+  | { page: 'readings' };
+
 /** Pushes full-screen pages above the shell; each page draws its own title bar with a back action. */
 export interface PageStack {
   /** False when nothing was pushed; `onClosed` runs once the page has gone. */
-  push(page: ReactElement, onClosed?: () => void): boolean;
+  push(page: ReactElement, onClosed?: () => void, link?: PageLink): boolean;
   pop(): void;
   /** Closes every pushed page: the shell is shown. */
+  popToTop(): void;
+}
+
+/** A screen's view of the page stack. */
+export interface ScreenPages {
+  /** `link` gives the page its address in the browser. */
+  push(page: ReactElement, link?: PageLink): boolean;
+  pop(): void;
   popToTop(): void;
 }
 
@@ -16,18 +36,21 @@ export const PageStackContext = createContext<PageStack | null>(null);
  * The page stack for one screen. A screen opens one page at a time: a second tap while the page
  * it opened is still there (a quick double tap) is ignored.
  */
-export function usePages(): PageStack {
+export function usePages(): ScreenPages {
   const pages = useContext(PageStackContext);
   if (pages === null) throw new Error('usePages outside the root navigator');
   const open = useRef(false);
   return useMemo(
     () => ({
-      push(page, onClosed) {
+      push(page, link) {
         if (open.current) return false;
-        open.current = pages.push(page, () => {
-          open.current = false;
-          onClosed?.();
-        });
+        open.current = pages.push(
+          page,
+          () => {
+            open.current = false;
+          },
+          link,
+        );
         return open.current;
       },
       pop: () => pages.pop(),

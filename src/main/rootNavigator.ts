@@ -2,13 +2,47 @@ import type { ReactElement } from 'react';
 
 import { appDialogs } from '../ui/dialogLayer';
 import type { DialogRender } from '../ui/dialogLayer';
-import type { PageStack } from './pages';
+import type { PageLink, PageStack } from './pages';
 
-export type RootRoutes = { Gate: undefined; Page: { key: string } };
+/**
+ * The signed-in stack: the shell, then pages. `key` names the page pushed in this run; a page
+ * opened from its address (a reload, the browser's forward) has none and is drawn from its link.
+ */
+export type RootRoutes = {
+  Gate: undefined;
+  Page: { key: string };
+  Chat: { id: string; key?: string };
+  Bill: { account: string; key?: string };
+  Poll: { id: string; key?: string };
+  Settings: { key?: string } | undefined;
+  Readings: { key?: string } | undefined;
+};
+
+export type PageRoute = {
+  [Name in keyof RootRoutes]: { name: Name; params: RootRoutes[Name] };
+}[Exclude<keyof RootRoutes, 'Gate'>];
+
+/** The route of a pushed page: its own address when it has a link. */
+export function pageRoute(key: string, link?: PageLink): PageRoute {
+  switch (link?.page) {
+    case 'chat':
+      return { name: 'Chat', params: { id: String(link.id), key } };
+    case 'bill':
+      return { name: 'Bill', params: { account: link.account, key } };
+    case 'poll':
+      return { name: 'Poll', params: { id: String(link.id), key } };
+    case 'settings':
+      return { name: 'Settings', params: { key } };
+    case 'readings':
+      return { name: 'Readings', params: { key } };
+    case undefined:
+      return { name: 'Page', params: { key } };
+  }
+}
 
 /** What the signed-in part's navigator lends the root while it is shown. */
 export interface StackHandle {
-  push(key: string): void;
+  push(route: PageRoute): void;
   pop(): void;
   popToTop(): void;
 }
@@ -47,11 +81,11 @@ export class RootNavigator implements PageStack {
     return appDialogs.show(render);
   }
 
-  push(page: ReactElement, onClosed?: () => void): boolean {
+  push(page: ReactElement, onClosed?: () => void, link?: PageLink): boolean {
     if (this.stack === null) return false;
     const key = `page-${++this.next}`;
     this.pages.set(key, { page, onClosed });
-    this.stack.push(key);
+    this.stack.push(pageRoute(key, link));
     return true;
   }
 

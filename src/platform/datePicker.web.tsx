@@ -43,12 +43,13 @@ export function DatePickerButton({ value, onPick, disabled }: DatePickerButtonPr
   );
 }
 
-// Rendered, or the browser would not open its calendar, but neither seen nor pressed.
+// Rendered, or the browser would not open its calendar, but neither seen nor pressed. It lies
+// along the button's lower edge: the browser opens the calendar under it.
 const hiddenInput = {
   position: 'absolute',
-  left: 12,
-  bottom: 8,
-  width: 1,
+  left: 0,
+  bottom: 0,
+  width: '100%',
   height: 1,
   opacity: 0,
   pointerEvents: 'none',

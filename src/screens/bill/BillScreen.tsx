@@ -31,7 +31,11 @@ export function BillScreen({ api }: { api: ApiClient }) {
   }, [dashboard, accounts, known, copiedAt]);
 
   const openAccount = useCallback(
-    (account: Account) => pages.push(<AccountChargesScreen api={api} account={account} />),
+    (account: Account) =>
+      pages.push(<AccountChargesScreen api={api} account={account} />, {
+        page: 'bill',
+        account: account.accountNumber,
+      }),
     [api, pages],
   );
 

@@ -109,6 +109,7 @@ export function ChatScreen({ api }: { api: ApiClient }) {
       pages.push(
         <TicketDetailScreen api={api} ticketId={ticket.id} subject={ticket.subject} />,
         () => void reload(),
+        { page: 'chat', id: ticket.id },
       ),
     [api, pages, reload],
   );

@@ -40,6 +40,8 @@ export function PollsScreen({ api }: { api: ApiClient }) {
     (poll: Poll) =>
       pages.push(
         <PollDetailScreen api={api} pollId={poll.id} title={poll.title} isActive={poll.isActive} />,
+        undefined,
+        { page: 'poll', id: poll.id },
       ),
     [api, pages],
   );

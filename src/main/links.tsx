@@ -1,0 +1,114 @@
+import { getPathFromState } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { Account, ApiClient } from '../api';
+import { AccountChargesScreen } from '../screens/bill/AccountChargesScreen';
+import { TicketDetailScreen } from '../screens/chat/TicketDetailScreen';
+import { PollDetailScreen } from '../screens/polls/PollDetailScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { BackAction } from '../ui/BackAction';
+import { CentredProgress } from '../ui/CentredProgress';
+import { MessageView } from '../ui/MessageView';
+import { useLoader } from '../ui/useLoader';
+import { usePages } from './pages';
+import type { PageRoute, RootRoutes } from './rootNavigator';
+
+/** A page key belongs to one run of the app: it never goes into an address. */
+function withoutKeys<T>(state: T): T {
+  const routes = (state as { routes?: { params?: object; state?: unknown }[] }).routes;
+  if (routes === undefined) return state;
+  return {
+    ...state,
+    routes: routes.map((route) => {
+      const { key: _key, ...params } = (route.params ?? {}) as { key?: string };
+      return {
+        ...route,
+        params: Object.keys(params).length > 0 ? params : undefined,
+        state: route.state === undefined ? undefined : withoutKeys(route.state),
+      };
+    }),
+  };
+}
+
+/** The browser's addresses of the pages over the shell; the shell itself is "/". */
+export const linking: LinkingOptions<RootRoutes> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Gate',
+    screens: {
+      Gate: '',
+      Chat: 'chat/:id',
+      Bill: 'bill/:account',
+      Poll: 'poll/:id',
+      Settings: 'settings',
+      // «Передача показаний»
+      Readings: 'readings',
+      Page: 'page',
+    },
+  },
+  getPathFromState: (state, options) => getPathFromState(withoutKeys(state), options),
+};
+
+function recordId(text: string): number | null {
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+/** A page drawn from its address alone; null when the address names nothing that can be shown. */
+export function linkedPage(route: PageRoute, api: ApiClient): ReactElement | null {
+  switch (route.name) {
+    case 'Chat': {
+      const id = recordId(route.params.id);
+      return id === null ? null : <TicketDetailScreen api={api} ticketId={id} subject="" />;
+    }
+    case 'Poll': {
+      const id = recordId(route.params.id);
+      return id === null ? null : <PollDetailScreen api={api} pollId={id} title="" />;
+    }
+    case 'Bill':
+      return <AddressedAccount api={api} accountNumber={route.params.account} />;
+    case 'Settings':
+      return <SettingsScreen />;
+    // The readings page has no address of its own yet.
+    case 'Readings':
+    case 'Page':
+      return null;
+  }
+}
+
+const noAccounts: Account[] = [];
+const accountsRules = { copy: 'accounts' };
+
+/** The account charges page of a reloaded /bill/NUMBER: the account is found among the user's. */
+function AddressedAccount({ api, accountNumber }: { api: ApiClient; accountNumber: string }) {
+  const pages = usePages();
+  const { data, loading, error } = useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
+  const account = data.find((a) => a.accountNumber === accountNumber);
+  if (account !== undefined) return <AccountChargesScreen api={api} account={account} />;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackAction onPress={() => pages.pop()} />
+        <Appbar.Content title={`Счёт №${accountNumber}`} />
+      </Appbar.Header>
+      {loading ? (
+        <CentredProgress />
+      ) : error !== null ? (
+        <MessageView
+          icon="cloud-off-outline"
+          title="Не удалось загрузить начисления"
+          message={error}
+          isError
+        />
+      ) : (
+        <MessageView icon="file-search-outline" title="Лицевой счёт не найден" message="" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,2 @@
+/** Android has no address bar. */
+export function resetAddress(): void {}
