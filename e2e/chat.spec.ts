@@ -206,10 +206,9 @@ test.describe('a long conversation', () => {
     expect((await pulled).status()).toBe(200);
     await expectInView(page, 'Спасибо, жду мастера');
 
+    // A reload opens the conversation again from its address.
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Чат' })).toBeVisible();
-    await page.getByRole('tab', { name: 'Чат' }).click();
-    await open();
+    await expect(page.getByTestId('ticket-title-text')).toHaveText('Долгая переписка');
     await expectInView(page, 'Спасибо, жду мастера');
   });
 });

@@ -64,8 +64,8 @@ interface Fixtures {
   secretWatch: void;
   /** Options for the demo server of a test: `test.use({ demoOptions: { accessTokenTtlSeconds: 2 } })`. */
   demoOptions: Omit<DemoServerOptions, 'port' | 'staticDir' | 'onOtp' | 'now'>;
-  /** The browser build the demo server serves: `dist` (no payee requisites) or `dist-payee`. */
-  browserBuild: 'dist' | 'dist-payee';
+  /** The browser build the demo server serves: `dist` (no payee requisites), `dist-payee`, or a folder of a test's own. */
+  browserBuild: string;
   demo: Demo;
 }
 
@@ -120,7 +120,7 @@ export const test = base.extend<Fixtures>({
   ],
 
   demo: async ({ demoOptions, browserBuild }, use) => {
-    const staticDir = path.join(root, browserBuild);
+    const staticDir = path.resolve(root, browserBuild);
     if (!existsSync(path.join(staticDir, 'index.html'))) {
       throw new Error(`no browser build in ${staticDir}: run node scripts/e2e.mjs`);
     }

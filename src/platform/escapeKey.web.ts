@@ -1,6 +1,7 @@
 // Paper's dialogs, sheets and menus close on the system back through its BackHandler, which on
 // the web is an empty stand-in. Metro puts this module in its place (metro.config.js): Esc is the
-// browser's back key, given to the newest listener first, as Android gives the system back.
+// browser's back key, given to the newest listener first, as Android gives the system back. It is
+// heard before a text field, which keeps its keys to itself.
 type Listener = () => boolean | null | undefined;
 
 const listeners: Listener[] = [];
@@ -18,13 +19,13 @@ function onKey(event: KeyboardEvent): void {
 export const BackHandler = {
   exitApp(): void {},
   addEventListener(_event: 'hardwareBackPress', listener: Listener): { remove: () => void } {
-    if (listeners.length === 0) document.addEventListener('keydown', onKey);
+    if (listeners.length === 0) document.addEventListener('keydown', onKey, true);
     listeners.push(listener);
     return {
       remove() {
         const at = listeners.lastIndexOf(listener);
         if (at !== -1) listeners.splice(at, 1);
-        if (listeners.length === 0) document.removeEventListener('keydown', onKey);
+        if (listeners.length === 0) document.removeEventListener('keydown', onKey, true);
       },
     };
   },

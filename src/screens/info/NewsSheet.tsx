@@ -13,6 +13,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NewsItem } from '../../api';
+import { onBackKey } from '../../platform/backKey';
 import { newsDate } from './format';
 
 /**
@@ -30,6 +31,15 @@ export const _NewsSheet = memo(function NewsSheet({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const rise = useRef(new Animated.Value(height)).current;
+
+  useEffect(
+    () =>
+      onBackKey(() => {
+        onClose();
+        return true;
+      }),
+    [onClose],
+  );
 
   useEffect(() => {
     Animated.timing(rise, {
