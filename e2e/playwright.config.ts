@@ -31,6 +31,9 @@ export default defineConfig({
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
     trace: 'retain-on-failure',
+    // The build's worker would answer the app's files from its cache, past the routes by which a
+    // test holds a chunk back; the worker's own tests (webApp.spec.ts) let it run.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       // Never a downloaded browser: the system's Chromium only.
