@@ -228,11 +228,15 @@ test.describe('addresses', () => {
 test('on a wide window the app is a centred column at most 640 px wide', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signIn(page, member);
-  for (const part of [page.getByTestId('app-column'), page.getByTestId('home-tabs')]) {
-    const box = (await part.boundingBox())!;
-    expect(box.width).toBeLessThanOrEqual(640);
-    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
-  }
+  const centred = async (testId: string) => {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    expect(box.width, testId).toBeLessThanOrEqual(640);
+    expect(Math.abs(box.x + box.width / 2 - 640), testId).toBeLessThanOrEqual(1);
+  };
+  await centred('app-column');
+  await centred('home-tabs');
+  await page.getByTestId('news-card-1').click();
+  await centred('news-sheet');
 });
 
 test.describe('Esc', () => {

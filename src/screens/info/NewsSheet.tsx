@@ -109,7 +109,15 @@ export const _NewsSheet = memo(function NewsSheet({
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12 },
+  // A sheet is at most 640 wide, centred, on a wide screen.
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 12,
+  },
   handle: {
     alignSelf: 'center',
     width: 32,
