@@ -92,8 +92,9 @@ test.describe('in a light browser', () => {
     await expect.poll(async () => isDark((await backgrounds(page)).at(-1)!)).toBe(true);
     expect(await pageScheme(page)).toBe('dark');
 
+    // The reload opens the settings again, from their address.
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Главная' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Тёмная' })).toBeChecked();
     const afterReload = await backgrounds(page);
     expect(afterReload.length).toBeGreaterThan(0);
     expect(

@@ -137,13 +137,16 @@ test.describe('a build the server does not have', () => {
   });
 });
 
-test('a browser without a host is offered nothing', async ({ page }) => {
-  const manifest = page.waitForResponse((r) => r.url().endsWith('/app/version.json'));
+test('a browser without a host is offered nothing and asks for no manifest', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/version.json') asked.push(r.url());
+  });
   await page.goto('/');
-  await manifest;
   await expect(page.getByPlaceholder('+7 900 000-00-00')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByText('Доступно обновление')).toHaveCount(0);
+  expect(asked).toEqual([]);
 });
 
 test('an installed build as new as the offer is offered nothing', async ({ page }) => {

@@ -208,7 +208,8 @@ test.describe('addresses', () => {
         await page.getByText(opener).first().click();
         await expect(page).toHaveURL(address());
         await page.reload();
-        await expect(page.getByText(title).first()).toBeVisible();
+        // The shell's list lies under the page, hidden.
+        await expect(page.getByText(title).filter({ visible: true }).first()).toBeVisible();
         await button(page, 'Назад').click();
         await expect(page).toHaveURL(/\/$/);
       });
