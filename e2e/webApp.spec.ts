@@ -201,6 +201,7 @@ test.describe('addresses', () => {
     const pages: [string, string, () => RegExp, string | RegExp][] = [
       ['Счёт', 'Лицевой счёт №1012', () => /\/bill\/1012$/, 'Счёт №1012'],
       ['Опросы', 'Ремонт кровли дома №5', () => /\/poll\/\d+$/, 'Ремонт кровли дома №5'],
+      ['Показания', 'Передать все показания', () => /\/readings$/, 'Передача показаний'],
     ];
     for (const [tab, opener, address, title] of pages) {
       test(tab, async ({ page }) => {

@@ -213,7 +213,7 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
                 title="Настройки"
                 onPress={() => {
                   setMenuOpen(false);
-                  pages.push(<SettingsScreen />, { page: 'settings' });
+                  pages.push(<SettingsScreen />, undefined, { page: 'settings' });
                 }}
               />
               <Menu.Item

@@ -8,6 +8,7 @@ import type { Account, ApiClient } from '../api';
 import { AccountChargesScreen } from '../screens/bill/AccountChargesScreen';
 import { TicketDetailScreen } from '../screens/chat/TicketDetailScreen';
 import { PollDetailScreen } from '../screens/polls/PollDetailScreen';
+import { SubmitAllReadingsScreen } from '../screens/readings/SubmitAllReadingsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { BackAction } from '../ui/BackAction';
 import { CentredProgress } from '../ui/CentredProgress';
@@ -44,7 +45,7 @@ export const linking: LinkingOptions<RootRoutes> = {
       Bill: 'bill/:account',
       Poll: 'poll/:id',
       Settings: 'settings',
-      // «Передача показаний»
+      // «Передача показаний»: every meter on one page.
       Readings: 'readings',
       Page: 'page',
     },
@@ -71,8 +72,9 @@ export function linkedPage(route: PageRoute, api: ApiClient): ReactElement | nul
       return <AddressedAccount api={api} accountNumber={route.params.account} />;
     case 'Settings':
       return <SettingsScreen />;
-    // The readings page has no address of its own yet.
+    // The readings tab loads anew at a reload: nothing to tell it of what this page sends.
     case 'Readings':
+      return <SubmitAllReadingsScreen api={api} onSent={() => {}} />;
     case 'Page':
       return null;
   }

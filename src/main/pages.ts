@@ -10,23 +10,18 @@ export type PageLink =
   | { page: 'bill'; account: string }
   | { page: 'poll'; id: number }
   | { page: 'settings' }
-  // «Передача показаний»: the readings page pushed over the shell.
+  // «Передача показаний», every meter on one page.
   | { page: 'readings' };
 
 /** Pushes full-screen pages above the shell; each page draws its own title bar with a back action. */
 export interface PageStack {
-  /** False when nothing was pushed; `onClosed` runs once the page has gone. */
+  /**
+   * False when nothing was pushed; `onClosed` runs once the page has gone. `link` gives the page
+   * its address in the browser.
+   */
   push(page: ReactElement, onClosed?: () => void, link?: PageLink): boolean;
   pop(): void;
   /** Closes every pushed page: the shell is shown. */
-  popToTop(): void;
-}
-
-/** A screen's view of the page stack. */
-export interface ScreenPages {
-  /** `link` gives the page its address in the browser. */
-  push(page: ReactElement, link?: PageLink): boolean;
-  pop(): void;
   popToTop(): void;
 }
 
@@ -36,18 +31,19 @@ export const PageStackContext = createContext<PageStack | null>(null);
  * The page stack for one screen. A screen opens one page at a time: a second tap while the page
  * it opened is still there (a quick double tap) is ignored.
  */
-export function usePages(): ScreenPages {
+export function usePages(): PageStack {
   const pages = useContext(PageStackContext);
   if (pages === null) throw new Error('usePages outside the root navigator');
   const open = useRef(false);
   return useMemo(
     () => ({
-      push(page, link) {
+      push(page, onClosed, link) {
         if (open.current) return false;
         open.current = pages.push(
           page,
           () => {
             open.current = false;
+            onClosed?.();
           },
           link,
         );

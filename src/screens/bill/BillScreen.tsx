@@ -32,7 +32,7 @@ export function BillScreen({ api }: { api: ApiClient }) {
 
   const openAccount = useCallback(
     (account: Account) =>
-      pages.push(<AccountChargesScreen api={api} account={account} />, {
+      pages.push(<AccountChargesScreen api={api} account={account} />, undefined, {
         page: 'bill',
         account: account.accountNumber,
       }),

@@ -113,13 +113,17 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
   const showSubmitAll = () => {
     if (fromPage.current.open) return;
     fromPage.current = { sent: 0, open: true };
-    const pushed = pages.push(<SubmitAllReadingsScreen api={api} onSent={pageSent} />, () => {
-      fromPage.current.open = false;
-      const { sent } = fromPage.current;
-      if (sent === 0) return;
-      shortMessage.show(`Показания переданы: ${sent}`);
-      void reload();
-    });
+    const pushed = pages.push(
+      <SubmitAllReadingsScreen api={api} onSent={pageSent} />,
+      () => {
+        fromPage.current.open = false;
+        const { sent } = fromPage.current;
+        if (sent === 0) return;
+        shortMessage.show(`Показания переданы: ${sent}`);
+        void reload();
+      },
+      { page: 'readings' },
+    );
     if (!pushed) fromPage.current.open = false;
   };
   const hasMeters = data.meters.length > 0 || Object.values(data.metered ?? {}).some((has) => has);
