@@ -200,6 +200,44 @@ async function timeToShown(browser: Browser, target: Target): Promise<Timing> {
   }
 }
 
+/**
+ * Milliseconds from the sign-in text being drawn to the app's call to register its service
+ * worker, in a fresh profile with the CPU slowed 4×: negative would mean it is on the start path.
+ */
+async function workerAfterFirstScreen(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(`
+      const observer = new MutationObserver(() => {
+        if (${textShown(signInText)}) {
+          window.__shownAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      const workers = navigator.serviceWorker;
+      const register = workers.register.bind(workers);
+      workers.register = (...args) => {
+        window.__workerAt ??= performance.now();
+        return register(...args);
+      };
+    `);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => '__workerAt' in window && '__shownAt' in window, undefined, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => {
+      const times = window as unknown as { __shownAt: number; __workerAt: number };
+      return times.__workerAt - times.__shownAt;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 /** Signs the demo member in with his PIN, so the timed navigation restores the session. */
 async function signIn(page: Page, origin: string): Promise<void> {
   const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -324,6 +362,9 @@ async function main() {
       `start-up / static anchor: ${ratioLine(startup, { drawn: 1.05, ready: 1.1 })} ` +
         `(anchor ${bundleSizes(anchorDist)}; app ${bundleSizes(appDist)})`,
     );
+    const workerAt = await workerAfterFirstScreen(browser, app.origin);
+    console.log(`  service worker registered ${workerAt.toFixed(0)} ms after the sign-in text`);
+    results.push(`service worker registered after the sign-in text: ${workerAt.toFixed(0)} ms`);
 
     // The readings tab loads with the shell: the time runs until its history shows a first card.
     const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;
