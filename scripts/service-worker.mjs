@@ -106,5 +106,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('usage: node scripts/service-worker.mjs <build folder>');
     process.exit(2);
   }
-  await addServiceWorker(path.resolve(dir));
+  // No top-level await: the bench loads this module from CommonJS.
+  addServiceWorker(path.resolve(dir)).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
