@@ -45,7 +45,7 @@ async function writeBuildId(dir) {
  * precached index.html, always of the same build as the files precached beside it. It runs in the
  * worker, as its source text: nothing from this module is in scope there.
  */
-async function navigation({ request, event }) {
+async function navigation({ request }) {
   const cachedPage = async () => {
     for (const name of await caches.keys()) {
       if (!name.startsWith('workbox-precache-')) continue;
@@ -54,13 +54,10 @@ async function navigation({ request, event }) {
     }
     return Response.error();
   };
-  // Asked while the worker starts up, so a page is no later with the worker than without it.
-  const network = Promise.resolve(event?.preloadResponse)
-    .then((preloaded) => preloaded ?? fetch(request))
-    .then(
-      (response) => (response.status >= 500 ? null : response),
-      () => null,
-    );
+  const network = fetch(request).then(
+    (response) => (response.status >= 500 ? null : response),
+    () => null,
+  );
   const late = new Promise((resolve) => setTimeout(resolve, 3000, null));
   return (await Promise.race([network, late])) ?? cachedPage();
 }
@@ -79,7 +76,6 @@ export async function addServiceWorker(dir) {
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    navigationPreload: true,
     // The fonts of the icon families are over Workbox's default 2 MB limit together, not alone.
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
     // "/" must not be answered from the precache: pages go to the network first.
