@@ -40,28 +40,6 @@ async function writeBuildId(dir) {
   return id;
 }
 
-/**
- * A page: the network's answer, unless it fails, is a server failure or takes over 3 s; then the
- * precached index.html, always of the same build as the files precached beside it. It runs in the
- * worker, as its source text: nothing from this module is in scope there.
- */
-async function navigation({ request }) {
-  const cachedPage = async () => {
-    for (const name of await caches.keys()) {
-      if (!name.startsWith('workbox-precache-')) continue;
-      const page = await (await caches.open(name)).match('/index.html', { ignoreSearch: true });
-      if (page) return page;
-    }
-    return Response.error();
-  };
-  const network = fetch(request).then(
-    (response) => (response.status >= 500 ? null : response),
-    () => null,
-  );
-  const late = new Promise((resolve) => setTimeout(resolve, 3000, null));
-  return (await Promise.race([network, late])) ?? cachedPage();
-}
-
 export async function addServiceWorker(dir) {
   const id = await writeBuildId(dir);
   const { count, size, warnings } = await generateSW({
@@ -86,7 +64,23 @@ export async function addServiceWorker(dir) {
       {
         urlPattern: ({ request, url }) =>
           request.mode === 'navigate' && !/^\/(api|app)(\/|$)/.test(url.pathname),
-        handler: navigation,
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'pages',
+          networkTimeoutSeconds: 3,
+          // No page is kept apart: the one used is the precached index.html, always of the same
+          // build as the files precached beside it. These run in the worker, as source text.
+          plugins: [
+            {
+              cacheWillUpdate: async () => null,
+              cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+                cachedResponse ??
+                (await caches.match('/index.html', { ignoreSearch: true })) ??
+                null,
+            },
+          ],
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
       },
     ],
   });
