@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { Account, ApiClient } from '../api';
+import type { Account, ApiClient, Poll } from '../api';
 import { AccountChargesScreen } from '../screens/bill/AccountChargesScreen';
 import { TicketDetailScreen } from '../screens/chat/TicketDetailScreen';
 import { PollDetailScreen } from '../screens/polls/PollDetailScreen';
@@ -66,7 +66,7 @@ export function linkedPage(route: PageRoute, api: ApiClient): ReactElement | nul
     }
     case 'Poll': {
       const id = recordId(route.params.id);
-      return id === null ? null : <PollDetailScreen api={api} pollId={id} title="" />;
+      return id === null ? null : <AddressedPoll api={api} pollId={id} />;
     }
     case 'Bill':
       return <AddressedAccount api={api} accountNumber={route.params.account} />;
@@ -108,6 +108,31 @@ function AddressedAccount({ api, accountNumber }: { api: ApiClient; accountNumbe
         <MessageView icon="file-search-outline" title="Лицевой счёт не найден" message="" />
       )}
     </View>
+  );
+}
+
+const noPolls: Poll[] = [];
+const pollsRules = { copy: 'polls' };
+
+/** A reloaded /poll/ID: whether it still runs is known from the list only. */
+function AddressedPoll({ api, pollId }: { api: ApiClient; pollId: number }) {
+  const { data, loading } = useLoader(() => api.fetchPolls(), noPolls, pollsRules);
+  const poll = data.find((p) => p.id === pollId);
+  if (loading && poll === undefined) {
+    return (
+      <View style={styles.fill}>
+        <CentredProgress />
+      </View>
+    );
+  }
+  // A list that did not come leaves the vote to the server to judge.
+  return (
+    <PollDetailScreen
+      api={api}
+      pollId={pollId}
+      title={poll?.title ?? ''}
+      isActive={poll?.isActive ?? true}
+    />
   );
 }
 
