@@ -97,6 +97,8 @@ interface Target {
   url: string;
   /** A script expression that turns true once the screen being timed is drawn. */
   shown: string;
+  /** A CSS selector pressed as soon as it is in the page, within the timed navigation. */
+  tap?: string;
   /** Untimed steps in the same fresh profile before the timed navigation (a sign-in). */
   prepare?: (page: Page) => Promise<void>;
 }
@@ -152,7 +154,15 @@ async function timeToShown(browser: Browser, target: Target): Promise<Timing> {
         for (const task of list.getEntries())
           window.__longTasks.push([task.startTime, task.startTime + task.duration]);
       }).observe({ type: 'longtask' });
+      let tapped = ${JSON.stringify(target.tap ?? null)} === null;
       const observer = new MutationObserver(() => {
+        if (!tapped) {
+          const control = document.querySelector(${JSON.stringify(target.tap ?? '')});
+          if (control !== null) {
+            tapped = true;
+            control.click();
+          }
+        }
         if (${target.shown}) {
           window.__shownAt = performance.now();
           observer.disconnect();
@@ -366,8 +376,10 @@ async function main() {
     console.log(`  service worker registered ${workerAt.toFixed(0)} ms after the sign-in text`);
     results.push(`service worker registered after the sign-in text: ${workerAt.toFixed(0)} ms`);
 
-    // The readings tab loads with the shell: the time runs until its history shows a first card.
+    // The readings tab loads with the shell and is drawn once chosen: it is tapped as soon as
+    // the tab bar is there, and the time runs until its history shows a first card.
     const historyShown = `document.querySelector('[data-testid="history-card"]') !== null`;
+    const readingsTab = '[role="tab"][aria-label="Показания"]';
     const often = { otpResendSeconds: 0, otpPerDay: Infinity, otpRequestsPerAddress: Infinity };
     const short = await serve(appDist, { readingsHistorySize: 10, ...often });
     const long = await serve(appDist, { readingsHistorySize: 10_000, ...often });
@@ -379,12 +391,14 @@ async function main() {
         name: '10',
         url: short.origin,
         shown: historyShown,
+        tap: readingsTab,
         prepare: (p) => signIn(p, short.origin),
       },
       {
         name: '10000',
         url: long.origin,
         shown: historyShown,
+        tap: readingsTab,
         prepare: (p) => signIn(p, long.origin),
       },
     );

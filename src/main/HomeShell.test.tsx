@@ -179,6 +179,29 @@ describe('HomeShell', () => {
     expect(server.requests.filter((r) => r.path === '/api/app/profile')).toHaveLength(3);
   });
 
+  it('loads every tab at once but draws a hidden tab only from its first showing on', async () => {
+    const { api, session } = await signedIn();
+    renderScreen(<HomeShell api={api} session={session} />);
+    await screen.findAllByText('Главная');
+    const asked = (path: string) => server.requests.filter((r) => r.path === path).length;
+    await waitFor(() => {
+      for (const path of ['/api/app/accounts', '/api/app/tickets', '/api/app/polls']) {
+        expect(asked(path)).toBe(1);
+      }
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const empty = 'Нет лицевых счетов';
+    expect(screen.queryByText(empty, { includeHiddenElements: true })).toBeNull();
+
+    pressTab('Счёт');
+    // Drawn from what its load brought: nothing is asked again.
+    expect(screen.getByText(empty)).toBeTruthy();
+    pressTab('Главная');
+    expect(screen.getByText(empty, { includeHiddenElements: true })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(asked('/api/app/accounts')).toBe(1);
+  });
+
   it('logs out from the menu entry that names the phone', async () => {
     const { api, session } = await signedIn();
     renderScreen(<HomeShell api={api} session={session} />);

@@ -11,6 +11,7 @@ import type { SessionController } from '../session/SessionController';
 import { NewRepliesContext } from '../session/useNewReplies';
 import { useSession } from '../session/useSession';
 import { CentredProgress } from '../ui/CentredProgress';
+import { TabShownContext } from '../ui/tabShown';
 import { useLoader } from '../ui/useLoader';
 import { appTitle } from './appTitle';
 import { useDashboard } from './dashboard';
@@ -156,16 +157,16 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
       }),
     [items],
   );
-  // The tab in view is drawn first and the others a frame later, so a start from the device
-  // shows its first screen without waiting for every tab; they all still load at once.
-  const [drawnAll, setDrawnAll] = useState(false);
+  // The tab in view is made first and the others a frame later, so a start from the device
+  // shows its first screen without waiting for every tab; they all still load at once. A tab's
+  // content is drawn from its first showing on: until then only its loads run.
+  const [madeAll, setMadeAll] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setDrawnAll(true));
+    const frame = requestAnimationFrame(() => setMadeAll(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  // A tab chosen before that frame must not take the first one away: it would load again.
-  const drawnEarly = useRef(new Set<number>());
-  if (!drawnAll) drawnEarly.current.add(shown);
+  const visited = useRef(new Set<string>());
+  visited.current.add(items[shown].key);
   const phone = session.user?.phone ?? '';
   const pages = usePages();
 
@@ -240,7 +241,11 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
           >
             <TabChoiceContext.Provider value={choices[index]}>
               <TabSwitchContext.Provider value={tabSwitch}>
-                {drawnAll || drawnEarly.current.has(index) ? body : null}
+                {madeAll || visited.current.has(items[index].key) ? (
+                  <TabShownContext.Provider value={visited.current.has(items[index].key)}>
+                    {body}
+                  </TabShownContext.Provider>
+                ) : null}
               </TabSwitchContext.Provider>
             </TabChoiceContext.Provider>
           </View>

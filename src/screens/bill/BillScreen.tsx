@@ -11,6 +11,8 @@ import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import type { Loader } from '../../ui/useLoader';
+import { useTabShown } from '../../ui/tabShown';
 import { AccountChargesScreen } from './AccountChargesScreen';
 import { _money } from './format';
 import { _InfoChip } from './InfoChip';
@@ -21,14 +23,19 @@ const accountsRules = { copy: 'accounts' };
 
 /** The "Счёт" tab: one card per personal account. */
 export function BillScreen({ api }: { api: ApiClient }) {
-  const pages = usePages();
   const loader = useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
-  const { data: accounts, loading, error, refreshing, reload, refresh } = loader;
   const dashboard = useDashboard();
-  const { known, copiedAt } = loader;
+  const { data: accounts, known, copiedAt } = loader;
+  // The summary on Главная hears of every load, also before the tab is drawn.
   useEffect(() => {
     if (known) dashboard?.noteAccounts(accounts, copiedAt === null);
   }, [dashboard, accounts, known, copiedAt]);
+  return useTabShown() ? <BillView api={api} loader={loader} /> : null;
+}
+
+function BillView({ api, loader }: { api: ApiClient; loader: Loader<readonly Account[]> }) {
+  const pages = usePages();
+  const { data: accounts, loading, error, refreshing, reload, refresh } = loader;
 
   const openAccount = useCallback(
     (account: Account) =>

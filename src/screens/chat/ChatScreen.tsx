@@ -16,6 +16,8 @@ import { failureText } from '../../ui/messages';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import type { Loader } from '../../ui/useLoader';
+import { useTabShown } from '../../ui/tabShown';
 import { useMounted } from '../../ui/useMounted';
 import { _NewTicketDialog } from './NewTicketDialog';
 import type { TicketDraft } from './NewTicketDialog';
@@ -30,10 +32,28 @@ const ticketsRules = { copy: 'tickets' };
 
 /** The "Чат" tab: the resident's requests to the administration. */
 export function ChatScreen({ api }: { api: ApiClient }) {
+  const loader = useLoader(() => api.fetchTickets(), noTickets, ticketsRules);
+  const { data: tickets, loading, error, copiedAt, reload } = loader;
+  const replies = useNewReplies();
+  // Every list loaded is judged for new replies, also before the tab is drawn: the bar's badge
+  // counts them. Only a server answer is the whole list.
+  useEffect(() => {
+    if (replies !== null && !loading && tickets !== noTickets) {
+      replies.noteList(tickets, copiedAt === null);
+    }
+  }, [replies, tickets, loading, copiedAt]);
+  // Whenever the tab is chosen, the cards catch up quietly. A failed list keeps its
+  // «Повторить»: choosing the tab does not retry for the user.
+  useTabChosen(() => {
+    if (!loading && !(error !== null && tickets.length === 0)) void reload();
+  });
+  return useTabShown() ? <ChatView api={api} loader={loader} /> : null;
+}
+
+function ChatView({ api, loader }: { api: ApiClient; loader: Loader<readonly Ticket[]> }) {
   const pages = usePages();
   const mounted = useMounted();
   const shortMessage = useShortMessage();
-  const loader = useLoader(() => api.fetchTickets(), noTickets, ticketsRules);
   const { data: tickets, loading, error, errorStatus, refreshing, reload, refresh } = loader;
   const [dialogOpen, setDialogOpen] = useState(false);
   // What a refused creation left, for the next «Новое обращение».
@@ -49,14 +69,6 @@ export function ChatScreen({ api }: { api: ApiClient }) {
 
   const refusal = creationRefused !== null && creationRefused.over === tickets;
   const forbidden = refusal ? creationRefused.message : errorStatus === 403 ? error : null;
-
-  // Every list on screen is judged for new replies; only a server answer is the whole list.
-  const { copiedAt } = loader;
-  useEffect(() => {
-    if (replies !== null && !loading && tickets !== noTickets) {
-      replies.noteList(tickets, copiedAt === null);
-    }
-  }, [replies, tickets, loading, copiedAt]);
 
   const _createTicket = useCallback(
     async (sent: TicketDraft): Promise<string | null> => {
@@ -99,11 +111,7 @@ export function ChatScreen({ api }: { api: ApiClient }) {
     [api, mounted, reload, shortMessage],
   );
 
-  // Back from a conversation, and whenever the tab is chosen, the cards catch up quietly. A
-  // failed list keeps its «Повторить»: choosing the tab does not retry for the user.
-  useTabChosen(() => {
-    if (!loading && !(error !== null && tickets.length === 0)) void reload();
-  });
+  // Back from a conversation the cards catch up quietly.
   const _openTicket = useCallback(
     (ticket: Ticket) =>
       pages.push(

@@ -11,6 +11,8 @@ import { CopyNotice } from '../../ui/CopyNotice';
 import { MessageView } from '../../ui/MessageView';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import type { Loader } from '../../ui/useLoader';
+import { useTabShown } from '../../ui/tabShown';
 import { PollDetailScreen } from './PollDetailScreen';
 import {
   _StatusChip,
@@ -26,15 +28,20 @@ const pollsRules = { copy: 'polls' };
 
 /** The "Голосование" tab: one card per poll. */
 export function PollsScreen({ api }: { api: ApiClient }) {
-  const pages = usePages();
   const fetchPolls = useCallback(() => api.fetchPolls(), [api]);
   const loader = useLoader(fetchPolls, noPolls, pollsRules);
-  const { data: polls, loading, error, errorStatus, refreshing, reload, refresh } = loader;
   const dashboard = useDashboard();
-  const { known, copiedAt } = loader;
+  const { data: polls, known, copiedAt } = loader;
+  // The summary on Главная hears of every load, also before the tab is drawn.
   useEffect(() => {
     if (known) dashboard?.notePolls(polls, copiedAt === null);
   }, [dashboard, polls, known, copiedAt]);
+  return useTabShown() ? <PollsView api={api} loader={loader} /> : null;
+}
+
+function PollsView({ api, loader }: { api: ApiClient; loader: Loader<Poll[]> }) {
+  const pages = usePages();
+  const { data: polls, loading, error, errorStatus, refreshing, reload, refresh } = loader;
 
   const openPoll = useCallback(
     (poll: Poll) =>

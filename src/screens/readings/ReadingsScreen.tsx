@@ -8,6 +8,8 @@ import { usePages } from '../../main/pages';
 import { CopyNotice, showsCopyNotice } from '../../ui/CopyNotice';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { useLoader } from '../../ui/useLoader';
+import type { Loader } from '../../ui/useLoader';
+import { useTabShown } from '../../ui/tabShown';
 import { useMounted } from '../../ui/useMounted';
 import { useShortMessage } from '../../ui/useShortMessage';
 import { EmptyState, ErrorBanner, HistoryCard, MeterCard } from './ReadingsCards';
@@ -48,9 +50,6 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
   const [chosen, setChosen] = useState<string | null>(null);
   const chosenRef = useRef(chosen);
   chosenRef.current = chosen;
-  const [dialogMeter, setDialogMeter] = useState<Meter | null>(null);
-  const shortMessage = useShortMessage();
-  const pages = usePages();
   const mounted = useMounted();
 
   const _fetch = useCallback(
@@ -88,18 +87,35 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
       return { ...result, metered };
     },
   });
-  const { data, loading, refreshing, reload, refresh } = loader;
+  // The summary on Главная hears of every load, also before the tab is drawn.
   useNoteReadings(loader);
-  const kind = chosen ?? data.kind;
-  // Over a device copy, lack of connection is told by the notice instead.
-  const error = showsCopyNotice(loader) ? null : loader.error;
-
-  const _changeKind = (next: string) => {
+  const kind = chosen ?? loader.data.kind;
+  const changeKind = (next: string) => {
     if (next === kind) return;
     chosenRef.current = next;
     setChosen(next);
-    void reload(() => _fetch(next));
+    void loader.reload(() => _fetch(next));
   };
+  const shown = useTabShown();
+  return shown ? (
+    <ReadingsView api={api} loader={loader} kind={kind} onChangeKind={changeKind} />
+  ) : null;
+}
+
+interface ReadingsViewProps {
+  api: ApiClient;
+  loader: Loader<Loaded>;
+  kind: string;
+  onChangeKind: (kind: string) => void;
+}
+
+function ReadingsView({ api, loader, kind, onChangeKind }: ReadingsViewProps) {
+  const [dialogMeter, setDialogMeter] = useState<Meter | null>(null);
+  const shortMessage = useShortMessage();
+  const pages = usePages();
+  const { data, loading, refreshing, reload, refresh } = loader;
+  // Over a device copy, lack of connection is told by the notice instead.
+  const error = showsCopyNotice(loader) ? null : loader.error;
 
   const _showSubmitDialog = useCallback((meter: Meter) => setDialogMeter(meter), []);
 
@@ -182,7 +198,7 @@ export function ReadingsScreen({ api }: { api: ApiClient }) {
 
   const top = (
     <View>
-      <SegmentedButtons value={kind} onValueChange={_changeKind} buttons={kinds} />
+      <SegmentedButtons value={kind} onValueChange={onChangeKind} buttons={kinds} />
       {loading ? (
         // The bar fills the height of its parent in the browser build, so the parent has one.
         <View style={styles.progress}>
