@@ -1,7 +1,7 @@
 import { Charge } from './charges';
 import { PollDetail } from './polls';
 import { Profile } from './profile';
-import { decodeCopy, encodeCopy } from './recordCodec';
+import { decodeCopy, encodeCopy, sameCopy } from './recordCodec';
 import { Ticket, TicketAttachment } from './tickets';
 
 describe('device copy codec', () => {
@@ -65,5 +65,37 @@ describe('device copy codec', () => {
 
   it('refuses to keep what it could not give back', () => {
     expect(() => encodeCopy({ when: new Map() })).toThrow(TypeError);
+  });
+
+  describe('sameCopy', () => {
+    const ticket = (fields: Record<string, unknown>) =>
+      Ticket.fromJson({ id: 5, subject: 'Свет', created_at: '2026-03-01T10:15:00Z', ...fields });
+    const list = (subject: string) => ({
+      kind: 'water',
+      tickets: [ticket({}), ticket({ subject })],
+    });
+
+    it.each<[string, unknown, unknown, boolean]>([
+      ['a copy read back', list('Вода'), decodeCopy(encodeCopy(list('Вода'))), true],
+      ['a record deep in a list', list('Вода'), list('Газ'), false],
+      ['a date a minute apart', ticket({}), ticket({ created_at: '2026-03-01T10:16:00Z' }), false],
+      ['two dates that are not dates', new Date(NaN), new Date('x'), true],
+      ['a date and its milliseconds', new Date(0), 0, false],
+      ['a record and a plain object with its fields', ticket({}), { ...ticket({}) }, false],
+      ['records of two kinds', ticket({}), TicketAttachment.fromJson({}), false],
+      ['a list one longer', [1, 2], [1, 2, 3], false],
+      ['a list and an object with its indices', [1], { 0: 1 }, false],
+      ['members in another order', { a: 1, b: 'x' }, { b: 'x', a: 1 }, true],
+      ['a member left undefined and one left out', { a: 1, b: undefined }, { a: 1 }, true],
+      ['a member null and one left out', { a: 1, b: null }, { a: 1 }, false],
+      ['a member more', { a: 1 }, { a: 1, c: 0 }, false],
+      ['an infinity and null, as they are kept', { a: Infinity }, { a: null }, true],
+      ['zero and the empty text', 0, '', false],
+      ['a number and its text', 1, '1', false],
+    ])('%s', (_name, a, b, same) => {
+      expect([sameCopy(a, b), sameCopy(b, a)]).toEqual([same, same]);
+      // Whatever it calls the same is kept as the same data.
+      if (same) expect(decodeCopy(encodeCopy(a))).toEqual(decodeCopy(encodeCopy(b)));
+    });
   });
 });

@@ -97,6 +97,47 @@ function decodeRecord(kind: RecordKind, fields: Record<string, unknown>): object
   return record;
 }
 
+/** A plain value as `encode` writes it: non-finite numbers and undefined as null. */
+function scalar(value: unknown): unknown {
+  if (value === undefined) return null;
+  return typeof value === 'number' && !Number.isFinite(value) ? null : value;
+}
+
+/**
+ * Whether two values make the same copy, so that one can stand for the other on screen and on
+ * the device. Cheaper than encoding both: it reads and builds nothing.
+ */
+export function sameCopy(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const objects =
+    (typeof a === 'object' && a !== null ? 1 : 0) + (typeof b === 'object' && b !== null ? 1 : 0);
+  if (objects === 0) return scalar(a) === scalar(b);
+  if (objects === 1) return false;
+  const x = a as object;
+  const y = b as object;
+  if (x instanceof Date || y instanceof Date) {
+    if (!(x instanceof Date && y instanceof Date)) return false;
+    const [tx, ty] = [x.getTime(), y.getTime()];
+    return tx === ty || (Number.isNaN(tx) && Number.isNaN(ty));
+  }
+  if (Array.isArray(x) || Array.isArray(y)) {
+    if (!(Array.isArray(x) && Array.isArray(y)) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameCopy(x[i], y[i])) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(x) !== Object.getPrototypeOf(y)) return false;
+  const fx = x as Record<string, unknown>;
+  const fy = y as Record<string, unknown>;
+  let members = 0;
+  for (const key of Object.keys(fx)) {
+    if (fx[key] === undefined) continue;
+    members++;
+    if (!Object.hasOwn(fy, key) || !sameCopy(fx[key], fy[key])) return false;
+  }
+  for (const key of Object.keys(fy)) if (fy[key] !== undefined) members--;
+  return members === 0;
+}
+
 /** The text kept on the device for what a screen loaded: records, dates, lists, plain objects. */
 export function encodeCopy(value: unknown): string {
   return JSON.stringify(encode(value));

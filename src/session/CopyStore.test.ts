@@ -54,6 +54,21 @@ describe('CopyStore', () => {
     expect(backend.files.size).toBe(2);
   });
 
+  it('keeps a copy an equal answer confirmed from that moment, without writing its text again', async () => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'tickets', 'список');
+    const entries = [...backend.files.keys()];
+    clock.now += 29 * day;
+    expect(await store.keep('7', 'tickets')).toBe(true);
+    expect(await store.keep('8', 'tickets')).toBe(false);
+    expect([...backend.files.keys()]).toEqual(entries);
+    expect(store.peek('7', 'tickets')?.savedAt).toBe(clock.now);
+
+    const later = reopen(backend, clock.now + 2 * day);
+    expect(await later.read('7', 'tickets')).toEqual({ text: 'список', savedAt: clock.now });
+    expect(await later.read('8', 'tickets')).toBeNull();
+  });
+
   it.each<[string, number, boolean]>([
     ['exactly 30 days old is kept', 30 * day, true],
     ['a millisecond older is dropped', 30 * day + 1, false],

@@ -154,6 +154,24 @@ export class CopyStore {
     });
   }
 
+  /**
+   * Marks the copy as saved now, when an answer equal to it came: its text is not written again.
+   * False when there is no such copy to mark.
+   */
+  keep(user: string, key: string, valid: () => boolean = () => true): Promise<boolean> {
+    return this.run(false, async (index) => {
+      if (!valid()) return true;
+      const found = this.find(index, user, key);
+      if (found === null) return false;
+      const savedAt = this.now();
+      index.set(found[0], { ...found[1], savedAt });
+      const held = this.memory.get(`${user}\n${key}`);
+      if (held !== undefined) this.memory.set(`${user}\n${key}`, { ...held, savedAt });
+      await this.writeIndex(index);
+      return true;
+    });
+  }
+
   remove(user: string, key: string): Promise<void> {
     return this.run(undefined, async (index) => {
       const found = this.find(index, user, key);

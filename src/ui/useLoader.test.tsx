@@ -140,7 +140,11 @@ const savedAt = Date.UTC(2026, 10, 3, 8, 5);
  * A loader with a device copy: `stored` is written before the screen opens, in this run (`warm`,
  * drawn at once) or by an earlier run (read from the device while the load runs).
  */
-async function setupWithCopy(stored: string | null, warm: boolean, rules: LoadRules<string> = {}) {
+async function setupWithCopy<T = string>(
+  stored: T | null,
+  warm: boolean,
+  rules: LoadRules<T> = {},
+) {
   const backend = memoryCopyBackend();
   const clock = { now: savedAt };
   const earlier = new CopyStore(backend, { now: () => clock.now });
@@ -155,16 +159,16 @@ async function setupWithCopy(stored: string | null, warm: boolean, rules: LoadRu
   const wrapper = ({ children }: { children: ReactNode }) => (
     <CopyContext.Provider value={place}>{children}</CopyContext.Provider>
   );
-  const loads: ReturnType<typeof deferred<string>>[] = [];
+  const loads: ReturnType<typeof deferred<T>>[] = [];
   const hook = renderHook(
     () =>
       useLoader(
         () => {
-          const load = deferred<string>();
+          const load = deferred<T>();
           loads.push(load);
           return load.promise;
         },
-        'initial',
+        'initial' as T,
         { ...rules, copy: 'list' },
       ),
     { wrapper },
@@ -173,7 +177,7 @@ async function setupWithCopy(stored: string | null, warm: boolean, rules: LoadRu
     const copy = await new CopyStore(backend, { now: () => clock.now }).read('7', 'list');
     return copy === null ? null : { data: decodeCopy(copy.text), savedAt: copy.savedAt };
   };
-  return { hook, loads, releaseReads, kept };
+  return { hook, loads, releaseReads, kept, backend };
 }
 
 type Step = 'copy read' | 'answer' | 'no connection' | 'server failure' | 'refusal';
@@ -299,6 +303,38 @@ describe('useLoader with a device copy', () => {
       // Once an answer is shown, a reload shows its progress again.
       act(() => void setup.hook.result.current.reload());
       expect(setup.hook.result.current).toMatchObject({ data: 'новое', loading: true });
+    },
+  );
+
+  it.each([true, false])(
+    'keeps what a copy drew when the answer equals it, and marks the copy new without writing it again (copy in memory: %s)',
+    async (warm) => {
+      const list = () => ({ day: new Date(savedAt), items: [{ n: 1 }, { n: 2 }] });
+      const setup = await setupWithCopy(list(), warm);
+      await act(async () => {
+        setup.releaseReads();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      const drawn = setup.hook.result.current.data;
+      const entries = [...setup.backend.files.keys()];
+      await act(async () => {
+        setup.loads[0].resolve(list());
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(setup.hook.result.current).toMatchObject({ copiedAt: null, error: null });
+      expect(setup.hook.result.current.data).toBe(drawn);
+      expect(await setup.kept()).toEqual({ data: list(), savedAt: savedAt + 60_000 });
+      expect([...setup.backend.files.keys()]).toEqual(entries);
+
+      // A later answer that differs replaces both.
+      act(() => void setup.hook.result.current.reload());
+      const changed = { ...list(), items: [{ n: 1 }, { n: 3 }] };
+      await act(async () => {
+        setup.loads[1].resolve(changed);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      expect(setup.hook.result.current.data).toEqual(changed);
+      expect((await setup.kept())?.data).toEqual(changed);
     },
   );
 

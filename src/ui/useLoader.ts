@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/errors';
-import { decodeCopy, encodeCopy } from '../api/recordCodec';
+import { decodeCopy, encodeCopy, sameCopy } from '../api/recordCodec';
 import { CopyContext } from './deviceCopy';
 import type { CopyPlace } from './deviceCopy';
 import { failureText } from './messages';
@@ -88,6 +88,8 @@ export function useLoader<T>(
   const place = useContext(CopyContext);
   // The key whose data is on screen, and whether a load of it has succeeded.
   const onScreen = useRef<{ key: string | null; fresh: boolean }>({ key: null, fresh: false });
+  // The data whose copy the device holds under `key`: an answer equal to it is not written again.
+  const onDevice = useRef<{ key: string; data: T } | null>(null);
   const [state, setState] = useState<LoadState<T>>(() => {
     const key = copyKey(rules.copy);
     if (rules.opensWith !== undefined) {
@@ -103,7 +105,10 @@ export function useLoader<T>(
       };
     }
     const copy = peekCopy<T>(place, key);
-    if (copy !== null) onScreen.current = { key: key ?? null, fresh: false };
+    if (copy !== null && key !== undefined) {
+      onScreen.current = { key, fresh: false };
+      onDevice.current = { key, data: copy.value };
+    }
     return {
       data: copy !== null ? copy.value : initial,
       loading: copy === null && rules.loadOnMount !== false,
@@ -118,7 +123,12 @@ export function useLoader<T>(
   latest.current = { fetch, rules, place };
   const generation = useRef(0);
   const mounted = useRef(true);
-  const toSave = useRef<{ key: string; data: T; place: CopyPlace | null } | null>(null);
+  const toSave = useRef<{
+    key: string;
+    data: T;
+    place: CopyPlace | null;
+    unchanged: boolean;
+  } | null>(null);
 
   const showCopy = useCallback((key: string, copyPlace: CopyPlace) => {
     void copyPlace.store.read(copyPlace.user, key).then((copy) => {
@@ -127,6 +137,7 @@ export function useLoader<T>(
       const shown = onScreen.current;
       if (copy === null || read === null || !mounted.current) return;
       if (shown.key !== key || shown.fresh) return;
+      onDevice.current = { key, data: read.value };
       setState((s) => ({
         ...s,
         data: read.value,
@@ -161,8 +172,14 @@ export function useLoader<T>(
         succeeded = true;
         const apply = latest.current.rules.apply;
         update = (s) => {
-          const data = apply ? apply(result, s.data) : result;
-          if (key !== undefined) toSave.current = { key, data, place: copyPlace };
+          const next = apply ? apply(result, s.data) : result;
+          // An answer equal to the copy on screen keeps it, so nothing drawn is drawn again.
+          const data = s.copiedAt !== null && sameCopy(next, s.data) ? s.data : next;
+          if (key !== undefined) {
+            const kept = onDevice.current;
+            const unchanged = kept !== null && kept.key === key && kept.data === data;
+            toSave.current = { key, data, place: copyPlace, unchanged };
+          }
           return {
             data,
             loading: false,
@@ -194,14 +211,23 @@ export function useLoader<T>(
     // once the place of his copies is there.
     const place = pending.place ?? latest.current.place;
     if (place === null) return;
-    const copied = latest.current.rules.copied;
-    let text: string;
-    try {
-      text = encodeCopy(copied ? copied(pending.data) : pending.data);
-    } catch {
-      return;
-    }
-    void place.store.write(place.user, pending.key, text, place.valid);
+    const { key, data } = pending;
+    const write = () => {
+      const copied = latest.current.rules.copied;
+      let text: string;
+      try {
+        text = encodeCopy(copied ? copied(data) : data);
+      } catch {
+        return;
+      }
+      onDevice.current = { key, data };
+      void place.store.write(place.user, key, text, place.valid);
+    };
+    if (!pending.unchanged) write();
+    else
+      void place.store.keep(place.user, key, place.valid).then((kept) => {
+        if (!kept) write();
+      });
   }, [state]);
 
   useEffect(() => {

@@ -13,6 +13,9 @@ import { NodeHttpClient } from '../../testing/nodeHttpClient';
 import { renderScreen } from '../../testing/renderScreen';
 import { startScriptedServer } from '../../testing/scriptedServer';
 import type { RecordedRequest, ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { CopyStore } from '../../session/CopyStore';
+import { memoryCopyBackend } from '../../testing/memoryCopies';
+import { CopyContext } from '../../ui/deviceCopy';
 import { appTheme } from '../../ui/theme';
 import { ChatScreen } from './ChatScreen';
 
@@ -354,6 +357,42 @@ describe('the new-ticket dialog', () => {
     await waitFor(() => expect(screen.queryByTestId('new-ticket-dialog')).toBeNull());
     await openDialog();
     expect(screen.getByLabelText('Тема').props.value).toBe('');
+  });
+
+  it('lifts a refused creation over a device copy once an answer equal to the copy comes', async () => {
+    const store = new CopyStore(memoryCopyBackend());
+    const api = new ApiClient(new NodeHttpClient(), server.url, { timeoutMs: 2000 });
+    const withCopies = () => (
+      <CopyContext.Provider value={{ store, user: '7' }}>
+        <ChatScreen api={api} />
+      </CopyContext.Provider>
+    );
+    routes['GET /api/app/tickets'] = listAnswer(makeTicket());
+    const first = renderScreen(withCopies());
+    expect(await screen.findByText('Течёт кран')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    first.unmount();
+
+    // The next opening draws the copy; the same list answers only after the refusal.
+    let answerList: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answerList = resolve));
+    server.reply(async (request) => {
+      if (request.method === 'GET') await held;
+      const route = routes[`${request.method} ${request.path}`];
+      return typeof route === 'function' ? route(request) : (route ?? { status: 404 });
+    });
+    renderScreen(withCopies());
+    expect(await screen.findByText('Течёт кран')).toBeTruthy();
+    await openDialog();
+    routes['POST /api/app/tickets'] = { status: 403, json: { detail: 'Обращения закрыты' } };
+    type('Шум', 'Соседи шумят');
+    pressSend();
+    expect(await screen.findByText('Обращения недоступны')).toBeTruthy();
+
+    await act(async () => answerList());
+    expect(await screen.findByText('Течёт кран')).toBeTruthy();
+    expect(screen.queryByText('Обращения недоступны')).toBeNull();
+    expect(screen.getByText('Новое обращение')).toBeTruthy();
   });
 
   it('closes on "Отмена" without sending, and opens empty again', async () => {

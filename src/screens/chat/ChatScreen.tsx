@@ -59,15 +59,19 @@ function ChatView({ api, loader }: { api: ApiClient; loader: Loader<readonly Tic
   // What a refused creation left, for the next «Новое обращение».
   const [draft, setDraft] = useState<TicketDraft | null>(null);
   const replies = useNewReplies();
-  const ticketsNow = useRef(tickets);
-  ticketsNow.current = tickets;
+  // An answer equal to the copy on screen keeps the copy's list: the time of the copy tells them apart.
+  const ticketsNow = useRef({ tickets, copiedAt: loader.copiedAt });
+  ticketsNow.current = { tickets, copiedAt: loader.copiedAt };
   // A refused creation holds until a load succeeds, that is until the list is replaced.
   const [creationRefused, setCreationRefused] = useState<{
     message: string;
-    over: readonly Ticket[];
+    over: { tickets: readonly Ticket[]; copiedAt: Date | null };
   } | null>(null);
 
-  const refusal = creationRefused !== null && creationRefused.over === tickets;
+  const refusal =
+    creationRefused !== null &&
+    creationRefused.over.tickets === tickets &&
+    creationRefused.over.copiedAt === loader.copiedAt;
   const forbidden = refusal ? creationRefused.message : errorStatus === 403 ? error : null;
 
   const _createTicket = useCallback(
