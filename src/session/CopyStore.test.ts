@@ -54,6 +54,21 @@ describe('CopyStore', () => {
     expect(backend.files.size).toBe(2);
   });
 
+  it('reads and unseals an entry once per run: what it read or wrote is given from memory', async () => {
+    const { backend, store } = makeStore();
+    await store.write('7', 'readings', 'записанное');
+    const later = reopen(backend, Date.UTC(2026, 11, 1, 9, 30));
+    const reads: string[] = [];
+    const read = backend.read;
+    backend.read = (name) => (reads.push(name), read(name));
+    await later.warm('7', ['readings']);
+    expect((await later.read('7', 'readings'))?.text).toBe('записанное');
+    expect(reads.filter((name) => name !== 'index')).toHaveLength(1);
+    reads.length = 0;
+    expect((await store.read('7', 'readings'))?.text).toBe('записанное');
+    expect(reads).toEqual([]);
+  });
+
   it('keeps a copy an equal answer confirmed from that moment, without writing its text again', async () => {
     const { backend, store, clock } = makeStore();
     await store.write('7', 'tickets', 'список');

@@ -110,8 +110,13 @@ export class CopyStore {
       keys.map(() => null),
       async (index) => {
         const found = keys.map((key) => this.find(index, user, key));
+        // What this run read or wrote already is not read and unsealed again.
         const texts = await Promise.all(
-          found.map((hit, i) => (hit === null ? null : this.readEntry(hit[0], user, keys[i]))),
+          found.map((hit, i) => {
+            if (hit === null) return null;
+            const held = this.memory.get(`${user}\n${keys[i]}`);
+            return held !== undefined ? held.text : this.readEntry(hit[0], user, keys[i]);
+          }),
         );
         const unreadable = found.flatMap((hit, i) =>
           hit !== null && texts[i] === null ? [hit[0]] : [],

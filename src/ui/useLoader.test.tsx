@@ -174,6 +174,8 @@ async function setupWithCopy<T = string>(
     { wrapper },
   );
   const kept = async () => {
+    // Copies are written after the frame that shows the answer.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const copy = await new CopyStore(backend, { now: () => clock.now }).read('7', 'list');
     return copy === null ? null : { data: decodeCopy(copy.text), savedAt: copy.savedAt };
   };

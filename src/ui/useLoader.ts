@@ -64,6 +64,18 @@ function readCopy<T>(text: string): { value: T } | null {
   }
 }
 
+function afterPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  // A page out of sight draws no frames.
+  setTimeout(once, 250);
+}
+
 /** The copy already in memory, so that a screen opens with it drawn. */
 function copyKey(copy: string | (() => string) | undefined): string | undefined {
   return typeof copy === 'function' ? copy() : copy;
@@ -132,11 +144,11 @@ export function useLoader<T>(
 
   const showCopy = useCallback((key: string, copyPlace: CopyPlace) => {
     void copyPlace.store.read(copyPlace.user, key).then((copy) => {
-      const read = copy !== null ? readCopy<T>(copy.text) : null;
-      // A copy never replaces an answer, nor the data of another key.
+      // A copy never replaces an answer, nor the data of another key: then it is not even read.
       const shown = onScreen.current;
-      if (copy === null || read === null || !mounted.current) return;
-      if (shown.key !== key || shown.fresh) return;
+      if (copy === null || !mounted.current || shown.key !== key || shown.fresh) return;
+      const read = readCopy<T>(copy.text);
+      if (read === null) return;
       onDevice.current = { key, data: read.value };
       setState((s) => ({
         ...s,
@@ -223,11 +235,14 @@ export function useLoader<T>(
       onDevice.current = { key, data };
       void place.store.write(place.user, key, text, place.valid);
     };
-    if (!pending.unchanged) write();
-    else
-      void place.store.keep(place.user, key, place.valid).then((kept) => {
-        if (!kept) write();
-      });
+    // After the frame that shows the answer: encoding a long list would hold that frame back.
+    afterPaint(() => {
+      if (!pending.unchanged) write();
+      else
+        void place.store.keep(place.user, key, place.valid).then((kept) => {
+          if (!kept) write();
+        });
+    });
   }, [state]);
 
   useEffect(() => {
