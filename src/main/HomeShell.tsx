@@ -1,5 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
 
@@ -162,7 +170,7 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
   // content is drawn from its first showing on: until then only its loads run.
   const [madeAll, setMadeAll] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setMadeAll(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setMadeAll(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
   const visited = useRef(new Set<string>());

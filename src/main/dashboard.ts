@@ -1,10 +1,11 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 
 import type { Account, ApiClient, Meter, NewsItem, Poll, Reading } from '../api';
 import { decodeCopy, encodeCopy } from '../api/recordCodec';
 import { chargesCopyKey, chargesData } from '../screens/bill/selection';
 import type { ChargesData } from '../screens/bill/selection';
 import type { CopyPlace } from '../ui/deviceCopy';
+import { useStoreLater } from '../ui/useStoreLater';
 import { meterKinds, pollsWithoutVote, unknownSources, unreadNews } from './summary';
 import type { SummarySources } from './summary';
 
@@ -222,8 +223,5 @@ export function useDashboard(): Dashboard | null {
 /** What is known so far, redrawing the caller as it grows. */
 export function useDashboardSnapshot(): DashboardSnapshot {
   const dashboard = useContext(DashboardContext);
-  return useSyncExternalStore(
-    dashboard?.subscribe ?? noSubscription,
-    dashboard?.snapshot ?? nothing,
-  );
+  return useStoreLater(dashboard?.subscribe ?? noSubscription, dashboard?.snapshot ?? nothing);
 }

@@ -1,6 +1,7 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 
 import { NewRepliesContext } from '../session/useNewReplies';
+import { useStoreLater } from '../ui/useStoreLater';
 
 const noSubscription = () => () => {};
 const notKnown = () => null;
@@ -11,7 +12,7 @@ const notKnown = () => null;
  */
 export function useNewRepliesForSummary(): number | null {
   const replies = useContext(NewRepliesContext);
-  return useSyncExternalStore(
+  return useStoreLater(
     replies?.subscribe ?? noSubscription,
     replies !== null ? () => (replies.known() ? replies.count() : null) : notKnown,
   );

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { createElement, useCallback, useMemo } from 'react';
 import type { ReactElement } from 'react';
 
 import type { ApiClient, Profile } from '../api';
@@ -9,6 +9,7 @@ import { PollsScreen } from '../screens/polls/PollsScreen';
 import { ReadingsScreen } from '../screens/readings/ReadingsScreen';
 import type { NewReplies } from '../session/newReplies';
 import type { IconName } from '../ui/MessageView';
+import { useStoreLater } from '../ui/useStoreLater';
 import type { Dashboard } from './dashboard';
 
 /** The tab a tap on the readings reminder opens. */
@@ -110,7 +111,7 @@ export function useBadgeCounts(items: readonly _NavItem[], sources: BadgeSources
     [watched],
   );
   // A text, so that equal counts are an equal snapshot.
-  const counts = useSyncExternalStore(subscribe, () =>
+  const counts = useStoreLater(subscribe, () =>
     watched.map((source) => source?.count() ?? 0).join(','),
   );
   return useMemo(() => counts.split(',').map(Number), [counts]);

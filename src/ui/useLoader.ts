@@ -169,14 +169,21 @@ export function useLoader<T>(
         onScreen.current = { key, fresh: false };
         showCopy(key, copyPlace);
       }
-      setState((s) => ({
-        ...s,
+      setState((s) => {
         // Over a device copy the screen stays drawn: the answer replaces it when it comes.
-        loading: s.loading || (now.loadingOnEveryLoad === true && s.copiedAt === null),
-        error: now.clearErrorOnStart ? null : s.error,
-        errorStatus: now.clearErrorOnStart ? null : s.errorStatus,
-        refreshing: s.refreshing || pulled,
-      }));
+        const loading = s.loading || (now.loadingOnEveryLoad === true && s.copiedAt === null);
+        const error = now.clearErrorOnStart ? null : s.error;
+        const errorStatus = now.clearErrorOnStart ? null : s.errorStatus;
+        const refreshing = s.refreshing || pulled;
+        // Nothing to show yet: the screen is not drawn again.
+        const same =
+          loading === s.loading &&
+          error === s.error &&
+          errorStatus === s.errorStatus &&
+          refreshing === s.refreshing;
+        if (same) return s;
+        return { ...s, loading, error, errorStatus, refreshing };
+      });
       let update: (s: LoadState<T>) => LoadState<T>;
       let succeeded = false;
       try {

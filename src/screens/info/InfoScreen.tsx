@@ -139,12 +139,6 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
 
   // Asked once for the life of the screen; a pull does not ask again.
   const [aboutLoad] = useState(() => loadAbout(newUpdater()));
-  const [about, setAbout] = useState<AboutInfo | null>(null);
-  useEffect(() => {
-    void aboutLoad.then((info) => {
-      if (mounted.current) setAbout(info);
-    });
-  }, [aboutLoad, mounted]);
 
   const place = useUpdatePlace();
 
@@ -222,7 +216,11 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
       <SummaryCard api={api} />
       {profile !== null ? <ProfileCard profile={profile} /> : null}
       {dutyPhone !== null ? <DutyCard phone={dutyPhone} /> : null}
-      <AboutCard about={about} onAllowInstall={allowInstall} onCheck={() => void checkUpdates()} />
+      <AboutSection
+        load={aboutLoad}
+        onAllowInstall={allowInstall}
+        onCheck={() => void checkUpdates()}
+      />
       <Text variant="titleMedium" style={styles.section} accessibilityRole="header">
         Новости
       </Text>
@@ -252,6 +250,24 @@ export function InfoScreen({ api, newUpdater = defaultNewUpdater }: InfoScreenPr
       {shortMessage.view}
     </SafeAreaView>
   );
+}
+
+interface AboutSectionProps {
+  load: Promise<AboutInfo>;
+  onAllowInstall: () => void;
+  onCheck: () => void;
+}
+
+/** The about card with its own answer, so that the answer redraws the card and not the list. */
+function AboutSection({ load, onAllowInstall, onCheck }: AboutSectionProps) {
+  const mounted = useMounted();
+  const [about, setAbout] = useState<AboutInfo | null>(null);
+  useEffect(() => {
+    void load.then((info) => {
+      if (mounted.current) setAbout(info);
+    });
+  }, [load, mounted]);
+  return <AboutCard about={about} onAllowInstall={onAllowInstall} onCheck={onCheck} />;
 }
 
 function ErrorBanner({
