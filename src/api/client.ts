@@ -95,13 +95,13 @@ export class ApiClient {
   readonly httpClient: HttpClient;
   accessToken: string | null = null;
   refreshToken: string | null = null;
-  private readonly _baseUrl: string;
-  private readonly _timeoutMs: number;
-  readonly _uploadTimeoutMs: number;
-  readonly _fileSender: FileSender | undefined;
+  private readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  readonly uploadTimeoutMs: number;
+  readonly fileSender: FileSender | undefined;
   /** The newest renewal: which access token it replaces, its place in order, its outcome. */
-  private _renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
-  private _renewals = 0;
+  private renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
+  private renewals = 0;
   /** Told of renewed pairs and asked for the stored one; null keeps renewals in memory. */
   keeper: TokenKeeper | null = null;
   /** Grows whenever the tokens are set or cleared from outside, so a late renewal keeps off. */
@@ -116,10 +116,10 @@ export class ApiClient {
     options: ApiClientOptions = {},
   ) {
     this.httpClient = httpClient;
-    this._baseUrl = baseUrl.replace(/\/+$/, '');
-    this._timeoutMs = options.timeoutMs ?? 30_000;
-    this._uploadTimeoutMs = options.uploadTimeoutMs ?? 90_000;
-    this._fileSender = options.fileSender;
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 90_000;
+    this.fileSender = options.fileSender;
   }
 
   setTokens(access: string | null, refresh: string | null): void {
@@ -260,7 +260,7 @@ export class ApiClient {
   }
 
   _uri(path: string, query?: QueryMap): string {
-    let uri = this._baseUrl + encodePath(path);
+    let uri = this.baseUrl + encodePath(path);
     const entries = query ? Object.entries(query) : [];
     if (entries.length > 0) {
       uri += `?${entries.map(([k, v]) => `${encodeFormComponent(k)}=${encodeFormComponent(v)}`).join('&')}`;
@@ -279,7 +279,7 @@ export class ApiClient {
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
     const sentToken = this.accessToken;
-    const renewalsBefore = this._renewals;
+    const renewalsBefore = this.renewals;
     if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
 
     let response: HttpResponse;
@@ -288,7 +288,7 @@ export class ApiClient {
       if (!methods.has(method)) {
         throw new ApiException(0, `Неподдерживаемый метод ${method}`);
       }
-      response = await this._withTimeout((signal) =>
+      response = await this.withTimeout((signal) =>
         this.httpClient.send({
           method,
           url,
@@ -308,16 +308,16 @@ export class ApiClient {
       !isRetry &&
       this.refreshToken !== null &&
       !path.startsWith('/api/auth/') &&
-      (await this._renewFor(sentToken, renewalsBefore))
+      (await this.renewFor(sentToken, renewalsBefore))
     ) {
       return this._send(method, path, { body, query, isRetry: true });
     }
     return this._parse(response);
   }
 
-  private _withTimeout<T>(start: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  private withTimeout<T>(start: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
-    return timeLimit(start(controller.signal), this._timeoutMs, () => {
+    return timeLimit(start(controller.signal), this.timeoutMs, () => {
       controller.abort();
       return new TimeoutError();
     });
@@ -382,13 +382,13 @@ export class ApiClient {
    * renewal: one sent before a renewal of its token began takes that renewal's outcome, and one
    * whose token was replaced meanwhile just repeats. A later retry renews anew.
    */
-  private _renewFor(sentToken: string | null, renewalsBefore: number): Promise<boolean> {
+  private renewFor(sentToken: string | null, renewalsBefore: number): Promise<boolean> {
     if (this.accessToken !== null && this.accessToken !== sentToken) return Promise.resolve(true);
-    const last = this._renewal;
+    const last = this.renewal;
     if (last !== null && last.from === sentToken && last.order > renewalsBefore) return last.done;
-    const order = ++this._renewals;
-    this._renewal = { from: sentToken, order, done: this._refresh() };
-    return this._renewal.done;
+    const order = ++this.renewals;
+    this.renewal = { from: sentToken, order, done: this._refresh() };
+    return this.renewal.done;
   }
 
   /**

@@ -107,7 +107,7 @@ export function uploadAttachment(client: ApiClient, ticketId: number, filePath: 
 }
 
 export async function uploadFile(client: ApiClient, path: string, filePath: string) {
-  const sender = client._fileSender ?? platformFileSender;
+  const sender = client.fileSender ?? platformFileSender;
   let value: JsonValue;
   try {
     const length = await sender.size(filePath);
@@ -137,7 +137,7 @@ export async function uploadFile(client: ApiClient, path: string, filePath: stri
       timer = setTimeout(() => {
         reject(new UploadTimeout());
         controller.abort();
-      }, client._uploadTimeoutMs);
+      }, client.uploadTimeoutMs);
     });
     try {
       value = await client._parse(

@@ -29,78 +29,78 @@ function readCopy(text: string): unknown {
  * tab did not ask for. The charges page opens from that answer.
  */
 export class Dashboard {
-  private _snapshot: DashboardSnapshot = { ...unknownSources, news: null };
-  private readonly _listeners = new Set<() => void>();
-  private readonly _answers = new Map<number, ChargesData>();
+  private current: DashboardSnapshot = { ...unknownSources, news: null };
+  private readonly listeners = new Set<() => void>();
+  private readonly answers = new Map<number, ChargesData>();
   /** Parts that came from the server in this run; a device copy never replaces them. */
-  private readonly _fresh = new Set<string>();
-  private _chargesAsked = false;
-  private _metersAsked = false;
-  private _meterCopiesRead = false;
+  private readonly freshParts = new Set<string>();
+  private chargesAsked = false;
+  private metersAsked = false;
+  private meterCopiesRead = false;
 
   constructor(
-    private readonly _api: ApiClient,
-    private readonly _place: CopyPlace | null,
+    private readonly api: ApiClient,
+    private readonly place: CopyPlace | null,
   ) {}
 
-  readonly snapshot = (): DashboardSnapshot => this._snapshot;
+  readonly snapshot = (): DashboardSnapshot => this.current;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
   /** For the Главная tab's badge; 0 while not known. */
   readonly unreadNews = {
-    count: () => unreadNews(this._snapshot.news ?? []),
+    count: () => unreadNews(this.current.news ?? []),
     subscribe: this.subscribe,
   };
 
   /** For the Опросы tab's badge; 0 while not known. */
   readonly pollsWithoutVote = {
-    count: () => pollsWithoutVote(this._snapshot.polls ?? []),
+    count: () => pollsWithoutVote(this.current.polls ?? []),
     subscribe: this.subscribe,
   };
 
   /** The charges answer the summary asked for, for the page to open from. */
   chargesAnswer(accountId: number): ChargesData | null {
-    return this._answers.get(accountId) ?? null;
+    return this.answers.get(accountId) ?? null;
   }
 
   noteAccounts(accounts: readonly Account[], fresh: boolean): void {
-    if (!this._take('accounts', fresh)) return;
-    this._set({ accounts });
-    if (fresh) this._askCharges(accounts);
-    else this._chargesFromCopies(accounts);
+    if (!this.take('accounts', fresh)) return;
+    this.change({ accounts });
+    if (fresh) this.askCharges(accounts);
+    else this.chargesFromCopies(accounts);
   }
 
   noteCharges(accountId: number, data: ChargesData, fresh: boolean): void {
-    if (!this._take(`charges.${accountId}`, fresh)) return;
-    if (fresh) this._answers.set(accountId, data);
-    this._setCharges(accountId, data);
+    if (!this.take(`charges.${accountId}`, fresh)) return;
+    if (fresh) this.answers.set(accountId, data);
+    this.setCharges(accountId, data);
   }
 
   /** The meters of one or more kinds, as one load brought them. */
   noteMeters(byKind: Readonly<Record<string, readonly Meter[]>>, fresh: boolean): void {
-    const taken = Object.entries(byKind).filter(([kind]) => this._take(`meters.${kind}`, fresh));
+    const taken = Object.entries(byKind).filter(([kind]) => this.take(`meters.${kind}`, fresh));
     if (taken.length === 0) return;
-    this._set({ meters: { ...this._snapshot.meters, ...Object.fromEntries(taken) } });
-    this._otherKinds(fresh);
+    this.change({ meters: { ...this.current.meters, ...Object.fromEntries(taken) } });
+    this.otherKinds(fresh);
   }
 
   noteReadings(readings: readonly Reading[], fresh: boolean): void {
-    if (this._take('readings', fresh)) this._set({ readings });
+    if (this.take('readings', fresh)) this.change({ readings });
   }
 
   notePolls(polls: readonly Poll[], fresh: boolean): void {
-    if (this._take('polls', fresh)) this._set({ polls });
+    if (this.take('polls', fresh)) this.change({ polls });
   }
 
   /** A vote the server accepted, before the poll list is loaded again. */
   noteVote(pollId: number, optionId: number): void {
-    const polls = this._snapshot.polls;
+    const polls = this.current.polls;
     if (polls === null) return;
-    this._set({
+    this.change({
       polls: polls.map((poll) =>
         poll.id === pollId && poll.myVote === null ? poll.withVote(optionId) : poll,
       ),
@@ -108,34 +108,34 @@ export class Dashboard {
   }
 
   noteNews(news: readonly NewsItem[], fresh: boolean): void {
-    if (this._take('news', fresh)) this._set({ news });
+    if (this.take('news', fresh)) this.change({ news });
   }
 
   noteNewReplies(count: number | null): void {
-    if (this._snapshot.newReplies !== count) this._set({ newReplies: count });
+    if (this.current.newReplies !== count) this.change({ newReplies: count });
   }
 
   /** False when a copy would replace an answer of this run. */
-  private _take(part: string, fresh: boolean): boolean {
-    if (fresh) this._fresh.add(part);
-    return fresh || !this._fresh.has(part);
+  private take(part: string, fresh: boolean): boolean {
+    if (fresh) this.freshParts.add(part);
+    return fresh || !this.freshParts.has(part);
   }
 
-  private _set(change: Partial<DashboardSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...change };
-    for (const listener of [...this._listeners]) listener();
+  private change(change: Partial<DashboardSnapshot>): void {
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
   }
 
-  private _setCharges(accountId: number, data: ChargesData): void {
-    const charges = new Map(this._snapshot.charges);
+  private setCharges(accountId: number, data: ChargesData): void {
+    const charges = new Map(this.current.charges);
     charges.set(accountId, data.charges);
-    this._set({ charges });
+    this.change({ charges });
   }
 
-  private _askCharges(accounts: readonly Account[]): void {
-    if (this._chargesAsked) return;
-    this._chargesAsked = true;
-    const api = this._api;
+  private askCharges(accounts: readonly Account[]): void {
+    if (this.chargesAsked) return;
+    this.chargesAsked = true;
+    const api = this.api;
     // The period list is the same for every account: asked once, its failure an empty list.
     const months = api.fetchAccountMonths().catch((): string[] => []);
     for (const account of accounts) {
@@ -143,7 +143,7 @@ export class Dashboard {
         async (charges) => {
           const data = chargesData(charges, await months);
           this.noteCharges(account.id, data, true);
-          this._keep(chargesCopyKey(account.id), data);
+          this.keep(chargesCopyKey(account.id), data);
         },
         // Unknown, so no line; the page then loads as it always did.
         () => {},
@@ -151,8 +151,8 @@ export class Dashboard {
     }
   }
 
-  private _chargesFromCopies(accounts: readonly Account[]): void {
-    const place = this._place;
+  private chargesFromCopies(accounts: readonly Account[]): void {
+    const place = this.place;
     if (place === null) return;
     const keys = accounts.map((account) => chargesCopyKey(account.id));
     void place.store.readMany(place.user, keys).then((copies) =>
@@ -166,26 +166,26 @@ export class Dashboard {
   }
 
   /** The kinds the readings tab has not loaded: their copies at once, then the server once. */
-  private _otherKinds(fresh: boolean): void {
-    if (!this._meterCopiesRead) {
-      this._meterCopiesRead = true;
+  private otherKinds(fresh: boolean): void {
+    if (!this.meterCopiesRead) {
+      this.meterCopiesRead = true;
       for (const kind of meterKinds) {
-        if (this._snapshot.meters[kind] === undefined) this._metersFromCopy(kind);
+        if (this.current.meters[kind] === undefined) this.metersFromCopy(kind);
       }
     }
-    if (!fresh || this._metersAsked) return;
-    this._metersAsked = true;
+    if (!fresh || this.metersAsked) return;
+    this.metersAsked = true;
     for (const kind of meterKinds) {
-      if (this._fresh.has(`meters.${kind}`)) continue;
-      void this._api.fetchMeters(kind).then(
+      if (this.freshParts.has(`meters.${kind}`)) continue;
+      void this.api.fetchMeters(kind).then(
         (meters) => this.noteMeters({ [kind]: meters }, true),
         () => {},
       );
     }
   }
 
-  private _metersFromCopy(kind: string): void {
-    const place = this._place;
+  private metersFromCopy(kind: string): void {
+    const place = this.place;
     if (place === null) return;
     void place.store.read(place.user, `readings.${kind}`).then((copy) => {
       const data =
@@ -196,8 +196,8 @@ export class Dashboard {
     });
   }
 
-  private _keep(key: string, data: ChargesData): void {
-    const place = this._place;
+  private keep(key: string, data: ChargesData): void {
+    const place = this.place;
     if (place === null) return;
     let text: string;
     try {
