@@ -1,13 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  startTransition,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Menu, Text, useTheme } from 'react-native-paper';
 
@@ -30,6 +23,7 @@ import { TabChoiceContext } from './tabChoice';
 import { TabSwitchContext } from './tabSwitch';
 import type { TabSwitch } from './tabSwitch';
 import { _items, readingsKey, tabAccessibleName, useBadgeCounts } from './tabs';
+import type { _NavItem } from './tabs';
 
 interface HomeShellProps {
   api: ApiClient;
@@ -165,16 +159,6 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
       }),
     [items],
   );
-  // The tab in view is made first and the others a frame later, so a start from the device
-  // shows its first screen without waiting for every tab; they all still load at once. A tab's
-  // content is drawn from its first showing on: until then only its loads run.
-  const [madeAll, setMadeAll] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setMadeAll(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  const visited = useRef(new Set<string>());
-  visited.current.add(items[shown].key);
   const phone = session.user?.phone ?? '';
   const pages = usePages();
 
@@ -239,26 +223,13 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
           menuButton
         )}
       </Appbar.Header>
-      <View style={styles.fill}>
-        {bodies.map((body, index) => (
-          <View
-            key={items[index].key}
-            style={[StyleSheet.absoluteFill, index === shown ? null : styles.hidden]}
-            accessibilityElementsHidden={index !== shown}
-            importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
-          >
-            <TabChoiceContext.Provider value={choices[index]}>
-              <TabSwitchContext.Provider value={tabSwitch}>
-                {madeAll || visited.current.has(items[index].key) ? (
-                  <TabShownContext.Provider value={visited.current.has(items[index].key)}>
-                    {body}
-                  </TabShownContext.Provider>
-                ) : null}
-              </TabSwitchContext.Provider>
-            </TabChoiceContext.Provider>
-          </View>
-        ))}
-      </View>
+      <TabBodies
+        items={items}
+        bodies={bodies}
+        shown={shown}
+        choices={choices}
+        tabSwitch={tabSwitch}
+      />
       <BottomNavigation.Bar
         navigationState={{
           index: shown,
@@ -301,6 +272,58 @@ function TabView({ api, session, profile, selected, onSelect }: TabViewProps) {
     </View>
   );
 }
+
+interface TabBodiesProps {
+  items: readonly _NavItem[];
+  bodies: readonly ReactElement[];
+  shown: number;
+  choices: readonly ((listener: () => void) => () => void)[];
+  tabSwitch: TabSwitch;
+}
+
+/**
+ * The tabs' screens. The tab in view is made first and the others a frame later, so a start from
+ * the device shows its first screen without waiting for every tab; they all still load at once.
+ * A tab's content is drawn from its first showing on: until then only its loads run. Apart from
+ * the title and tab bars, so that making the others draws neither again.
+ */
+const TabBodies = memo(function TabBodies({
+  items,
+  bodies,
+  shown,
+  choices,
+  tabSwitch,
+}: TabBodiesProps) {
+  const [madeAll, setMadeAll] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setMadeAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const visited = useRef(new Set<string>());
+  visited.current.add(items[shown].key);
+  return (
+    <View style={styles.fill}>
+      {bodies.map((body, index) => (
+        <View
+          key={items[index].key}
+          style={[StyleSheet.absoluteFill, index === shown ? null : styles.hidden]}
+          accessibilityElementsHidden={index !== shown}
+          importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
+        >
+          <TabChoiceContext.Provider value={choices[index]}>
+            <TabSwitchContext.Provider value={tabSwitch}>
+              {madeAll || visited.current.has(items[index].key) ? (
+                <TabShownContext.Provider value={visited.current.has(items[index].key)}>
+                  {body}
+                </TabShownContext.Provider>
+              ) : null}
+            </TabSwitchContext.Provider>
+          </TabChoiceContext.Provider>
+        </View>
+      ))}
+    </View>
+  );
+});
 
 function withAlpha(hex: string, alpha: number): string {
   const value = parseInt(hex.slice(1, 7), 16);

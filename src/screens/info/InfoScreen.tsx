@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -264,7 +264,8 @@ function AboutSection({ load, onAllowInstall, onCheck }: AboutSectionProps) {
   const [about, setAbout] = useState<AboutInfo | null>(null);
   useEffect(() => {
     void load.then((info) => {
-      if (mounted.current) setAbout(info);
+      // Drawn in slices: the card may show its facts a moment after the first screen.
+      if (mounted.current) startTransition(() => setAbout(info));
     });
   }, [load, mounted]);
   return <AboutCard about={about} onAllowInstall={onAllowInstall} onCheck={onCheck} />;
