@@ -76,6 +76,19 @@ function afterPaint(work: () => void): void {
   setTimeout(once, 250);
 }
 
+/** A screen showing an answer. */
+function answered<T>(data: T): LoadState<T> {
+  return {
+    data,
+    loading: false,
+    error: null,
+    errorStatus: null,
+    refreshing: false,
+    copiedAt: null,
+    known: true,
+  };
+}
+
 /** The copy already in memory, so that a screen opens with it drawn. */
 function copyKey(copy: string | (() => string) | undefined): string | undefined {
   return typeof copy === 'function' ? copy() : copy;
@@ -106,15 +119,7 @@ export function useLoader<T>(
     const key = copyKey(rules.copy);
     if (rules.opensWith !== undefined) {
       onScreen.current = { key: key ?? null, fresh: true };
-      return {
-        data: rules.opensWith,
-        loading: false,
-        error: null,
-        errorStatus: null,
-        refreshing: false,
-        copiedAt: null,
-        known: true,
-      };
+      return answered(rules.opensWith);
     }
     const copy = peekCopy<T>(place, key);
     if (copy !== null && key !== undefined) {
@@ -199,15 +204,7 @@ export function useLoader<T>(
             const unchanged = kept !== null && kept.key === key && kept.data === data;
             toSave.current = { key, data, place: copyPlace, unchanged };
           }
-          return {
-            data,
-            loading: false,
-            error: null,
-            errorStatus: null,
-            refreshing: false,
-            copiedAt: null,
-            known: true,
-          };
+          return answered(data);
         };
       } catch (failure) {
         const error = failureText(failure);
