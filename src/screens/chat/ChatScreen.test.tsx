@@ -35,14 +35,27 @@ jest.mock('expo-image-picker', () => ({
 let routes: Record<string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply)>;
 let server: ScriptedServer;
 
+function routed(request: RecordedRequest): ScriptedReply {
+  const route = routes[`${request.method} ${request.path}`];
+  if (route === undefined) return { status: 404 };
+  return typeof route === 'function' ? route(request) : route;
+}
+
 beforeEach(async () => {
   routes = {};
-  server = await startScriptedServer((request) => {
-    const route = routes[`${request.method} ${request.path}`];
-    if (route === undefined) return { status: 404 };
-    return typeof route === 'function' ? route(request) : route;
-  });
+  server = await startScriptedServer(routed);
 });
+
+/** From now on every GET is answered only once the returned function is called. */
+function holdGets(): () => void {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.reply(async (request) => {
+    if (request.method === 'GET') await held;
+    return routed(request);
+  });
+  return () => release();
+}
 
 afterEach(() => server.close());
 
@@ -329,14 +342,8 @@ describe('the new-ticket dialog', () => {
     show();
     await screen.findByText('Течёт кран');
     // A pull whose answer comes only after the refusal.
-    let answerList: () => void = () => {};
     routes['GET /api/app/tickets'] = listAnswer(makeTicket({ subject: 'Лифт' }));
-    const held = new Promise<void>((resolve) => (answerList = resolve));
-    server.reply(async (request) => {
-      if (request.method === 'GET') await held;
-      const route = routes[`${request.method} ${request.path}`];
-      return typeof route === 'function' ? route(request) : (route ?? { status: 404 });
-    });
+    const answerList = holdGets();
     await act(async () => screen.getByTestId('ticket-list').props.refreshControl.props.onRefresh());
     await openDialog();
     routes['POST /api/app/tickets'] = { status: 403, json: { detail: 'Обращения закрыты' } };
@@ -374,13 +381,7 @@ describe('the new-ticket dialog', () => {
     first.unmount();
 
     // The next opening draws the copy; the same list answers only after the refusal.
-    let answerList: () => void = () => {};
-    const held = new Promise<void>((resolve) => (answerList = resolve));
-    server.reply(async (request) => {
-      if (request.method === 'GET') await held;
-      const route = routes[`${request.method} ${request.path}`];
-      return typeof route === 'function' ? route(request) : (route ?? { status: 404 });
-    });
+    const answerList = holdGets();
     renderScreen(withCopies());
     expect(await screen.findByText('Течёт кран')).toBeTruthy();
     await openDialog();
