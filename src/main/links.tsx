@@ -4,16 +4,17 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { Account, ApiClient, Poll } from '../api';
+import type { ApiClient } from '../api';
 import { AccountChargesScreen } from '../screens/bill/AccountChargesScreen';
+import { useAccounts } from '../screens/bill/BillScreen';
 import { TicketDetailScreen } from '../screens/chat/TicketDetailScreen';
 import { PollDetailScreen } from '../screens/polls/PollDetailScreen';
+import { usePolls } from '../screens/polls/PollsScreen';
 import { SubmitAllReadingsScreen } from '../screens/readings/SubmitAllReadingsScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { BackAction } from '../ui/BackAction';
 import { CentredProgress } from '../ui/CentredProgress';
 import { MessageView } from '../ui/MessageView';
-import { useLoader } from '../ui/useLoader';
 import { usePages } from './pages';
 import type { PageRoute, RootRoutes } from './rootNavigator';
 
@@ -80,13 +81,10 @@ export function linkedPage(route: PageRoute, api: ApiClient): ReactElement | nul
   }
 }
 
-const noAccounts: Account[] = [];
-const accountsRules = { copy: 'accounts' };
-
 /** The account charges page of a reloaded /bill/NUMBER: the account is found among the user's. */
 function AddressedAccount({ api, accountNumber }: { api: ApiClient; accountNumber: string }) {
   const pages = usePages();
-  const { data, loading, error } = useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
+  const { data, loading, error } = useAccounts(api);
   const account = data.find((a) => a.accountNumber === accountNumber);
   if (account !== undefined) return <AccountChargesScreen api={api} account={account} />;
   return (
@@ -111,12 +109,9 @@ function AddressedAccount({ api, accountNumber }: { api: ApiClient; accountNumbe
   );
 }
 
-const noPolls: Poll[] = [];
-const pollsRules = { copy: 'polls' };
-
 /** A reloaded /poll/ID: whether it still runs is known from the list only. */
 function AddressedPoll({ api, pollId }: { api: ApiClient; pollId: number }) {
-  const { data, loading } = useLoader(() => api.fetchPolls(), noPolls, pollsRules);
+  const { data, loading } = usePolls(api);
   const poll = data.find((p) => p.id === pollId);
   if (loading && poll === undefined) {
     return (

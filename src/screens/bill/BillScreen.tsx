@@ -21,9 +21,14 @@ import { CentredProgress } from '../../ui/CentredProgress';
 const noAccounts: readonly Account[] = [];
 const accountsRules = { copy: 'accounts' };
 
+/** The user's accounts with their device copy: for the tab, and for a page opened from its address. */
+export function useAccounts(api: ApiClient): Loader<readonly Account[]> {
+  return useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
+}
+
 /** The "Счёт" tab: one card per personal account. */
 export function BillScreen({ api }: { api: ApiClient }) {
-  const loader = useLoader(() => api.fetchAccounts(), noAccounts, accountsRules);
+  const loader = useAccounts(api);
   const dashboard = useDashboard();
   const { data: accounts, known, copiedAt } = loader;
   // The summary on Главная hears of every load, also before the tab is drawn.

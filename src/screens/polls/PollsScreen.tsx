@@ -26,10 +26,15 @@ import {
 const noPolls: Poll[] = [];
 const pollsRules = { copy: 'polls' };
 
+/** The polls with their device copy: for the tab, and for a poll opened from its address. */
+export function usePolls(api: ApiClient): Loader<Poll[]> {
+  const fetchPolls = useCallback(() => api.fetchPolls(), [api]);
+  return useLoader(fetchPolls, noPolls, pollsRules);
+}
+
 /** The "Голосование" tab: one card per poll. */
 export function PollsScreen({ api }: { api: ApiClient }) {
-  const fetchPolls = useCallback(() => api.fetchPolls(), [api]);
-  const loader = useLoader(fetchPolls, noPolls, pollsRules);
+  const loader = usePolls(api);
   const dashboard = useDashboard();
   const { data: polls, known, copiedAt } = loader;
   // The summary on Главная hears of every load, also before the tab is drawn.
