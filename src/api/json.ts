@@ -16,32 +16,59 @@ function parseDigits(text: string): JsonValue {
 }
 
 /**
- * Where the engine's parser may lose what the digits said: a number token with a whole real
- * value (1.0, 2e3), or digits beyond a double's exact reach. A token stands after ":", "[" or
- * "," (or opens the text) and before ",", "}", "]" (or the end); a match inside a string only
- * sends the text the slow way.
+ * A number token the engine's parser may lose the digits of: one with a point or an exponent,
+ * or sixteen digits and more. It stands after ":", "[" or "," (or opens the text) and before
+ * ",", "}" or "]" (or ends it); the same characters inside a string match too.
  */
-const digitsMatter = /(?:^|[:[,])\s*-?(?:[0-9]+\.0+\s*(?:[,}\]]|$)|[0-9.]*[eE])|[0-9.]{16,}/;
+const lossyNumber =
+  /([:[,]\s*|^\s*)(-?(?:(?:0|[1-9]\d*)(?:\.\d+)?[eE][-+]?\d+|(?:0|[1-9]\d*)\.\d+|[1-9]\d{15,}))(?=\s*(?:[,}\]]|$))/g;
 
-function integersAsBigInt(value: unknown): JsonValue {
+/** Opens the string that stands for a lossy number; no character a server would write. */
+const MARK = '\uE000';
+const MARK_CODE = 0xe000;
+const markInText = /\uE000|\\u[eE]000/;
+
+function restore(value: unknown): JsonValue {
   if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : value;
+  if (typeof value === 'string') {
+    if (value.charCodeAt(0) !== MARK_CODE) return value;
+    const digits = value.slice(1);
+    return /[.eE]/.test(digits) ? Number(digits) : BigInt(digits);
+  }
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = integersAsBigInt(value[i]);
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i]);
   } else {
     const members = value as Record<string, unknown>;
-    for (const key of Object.keys(members)) members[key] = integersAsBigInt(members[key]);
+    for (const key of Object.keys(members)) members[key] = restore(members[key]);
   }
   return value as JsonValue;
 }
 
 /**
  * Parses JSON text without losing the integer/real distinction. Throws on invalid JSON.
- * Without a number whose digits matter, every whole number was written as an integer, so the
- * engine's parser reads it as well as the digits would.
+ *
+ * The engine's parser does the work: a whole real (1.0, 2e3) or a long integer is first
+ * written as a marked string, then read back from its digits. A number inside a string that
+ * got marked closes that string and leaves the mark outside it, which the engine refuses; that
+ * text, and one holding the mark itself, goes to the digit-keeping parser.
  */
 export function parseJson(text: string): JsonValue {
-  return digitsMatter.test(text) ? parseDigits(text) : integersAsBigInt(JSON.parse(text));
+  let marked = false;
+  const written = text.replace(lossyNumber, (token, lead: string, digits: string) => {
+    if (/[.eE]/.test(digits) && !Number.isInteger(Number(digits))) return token;
+    marked = true;
+    return `${lead}"${MARK}${digits}"`;
+  });
+  if (!marked) return restore(JSON.parse(text));
+  if (markInText.test(text)) return parseDigits(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(written);
+  } catch {
+    return parseDigits(text);
+  }
+  return restore(value);
 }
 
 export const forTests = { parseDigits };

@@ -76,7 +76,15 @@ function readNum(value: JsonValue | undefined): number | null {
 const datePattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+// The form of nearly every date an answer holds, read without the general pattern.
+const dayPattern = /^(\d{4})-(\d\d)-(\d\d)$/;
+
 function readDateText(text: string): Date | null {
+  const plain = dayPattern.exec(text);
+  if (plain !== null && plain[1] >= '0100') {
+    const date = new Date(+plain[1], +plain[2] - 1, +plain[3]);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
   const match = datePattern.exec(text);
   if (match === null) return null;
   const [
