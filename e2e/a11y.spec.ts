@@ -23,8 +23,43 @@ const CONTROLS = [
   '[role="switch"]',
 ].join(', ');
 
+/**
+ * Waits until nothing on the page moves: no style written by a running animation for 300 ms and
+ * no finite CSS animation under way. A colour caught halfway through a fade is no finding.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const deadline = performance.now() + 5000;
+        let last = performance.now();
+        const observer = new MutationObserver(() => (last = performance.now()));
+        observer.observe(document.body, {
+          attributes: true,
+          attributeFilter: ['style'],
+          subtree: true,
+        });
+        const moving = () =>
+          document
+            .getAnimations()
+            .some(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            );
+        const check = () => {
+          const now = performance.now();
+          if (now > deadline || (now - last >= 300 && !moving())) {
+            observer.disconnect();
+            resolve();
+          } else setTimeout(check, 50);
+        };
+        check();
+      }),
+  );
+}
+
 /** Serious and critical axe findings, one line each with the elements they concern. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
