@@ -31,6 +31,34 @@ describe('CopyStore', () => {
     for (const name of backend.files.keys()) expect(name).toMatch(/^(index|e[0-9a-f]+)$/);
   });
 
+  it.each([
+    ['several lines', 'первая\nвторая\n'],
+    ['JSON of its own', '{"$o":{"a":"\\"кавычки\\"\n"}}'],
+    ['nothing', ''],
+  ])('reads back a text of %s after a restart', async (_what, text) => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'news', text);
+    expect(await reopen(backend, clock.now).read('7', 'news')).toEqual({
+      text,
+      savedAt: clock.now,
+    });
+  });
+
+  it('reads an entry an earlier build wrote as one JSON object, and drops a broken one', async () => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'news', 'новое');
+    await store.write('7', 'polls', 'опросы');
+    const idOf = (text: string) => [...backend.files].find(([, body]) => body.includes(text))![0];
+    const [news, polls] = [idOf('новое'), idOf('опросы')];
+    const header = { user: '7', key: 'news', savedAt: clock.now };
+    backend.files.set(news, JSON.stringify({ ...header, text: 'старое\nписьмо' }));
+    backend.files.set(polls, 'не JSON\nопросы');
+    const later = reopen(backend, clock.now);
+    expect((await later.read('7', 'news'))?.text).toBe('старое\nписьмо');
+    expect(await later.read('7', 'polls')).toBeNull();
+    expect(backend.files.has(polls)).toBe(false);
+  });
+
   it('replaces a key in place and keeps no stale entry behind', async () => {
     const { backend, store } = makeStore();
     await store.write('7', 'tickets', 'первый');
@@ -127,7 +155,7 @@ describe('CopyStore', () => {
 
   it('counts bytes, not letters: Cyrillic text fills the bound twice as fast', async () => {
     const at = Date.UTC(2026, 11, 1, 9, 30);
-    const envelope = (key: string) => JSON.stringify({ user: '7', key, savedAt: at, text: '' });
+    const envelope = (key: string) => `${JSON.stringify({ user: '7', key, savedAt: at })}\n`;
     // 60 letters fit with room to spare; as the 120 bytes they are, they do not.
     const bound = envelope('latin').length + 120 + envelope('cyrillic').length + 60 + 30;
     const { store } = makeStore(bound);

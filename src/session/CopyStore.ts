@@ -35,6 +35,22 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
+/**
+ * An entry: its header as JSON on the first line, then the copy's text as it is, so that a long
+ * text is neither escaped into JSON again nor parsed twice. JSON.stringify writes no line break.
+ */
+function entryBody(user: string, key: string, savedAt: number, text: string): string {
+  return `${JSON.stringify({ user, key, savedAt })}\n${text}`;
+}
+
+/** The user, key and text an entry names; entries of earlier builds are one JSON object. */
+function readEntryBody(body: string): { user?: unknown; key?: unknown; text?: unknown } | null {
+  const end = body.indexOf('\n');
+  const header: unknown = JSON.parse(end < 0 ? body : body.slice(0, end));
+  if (typeof header !== 'object' || header === null) return null;
+  return end < 0 ? header : { ...header, text: body.slice(end + 1) };
+}
+
 function newId(): string {
   let id = 'e';
   for (let i = 0; i < 4; i++) id += Math.floor(Math.random() * 0x10000).toString(16);
@@ -139,7 +155,7 @@ export class CopyStore {
     return this.run(undefined, async (index) => {
       if (!valid()) return;
       const savedAt = this.now();
-      const body = JSON.stringify({ user, key, savedAt, text });
+      const body = entryBody(user, key, savedAt, text);
       const bytes = utf8Length(body);
       const old = this.find(index, user, key);
       if (bytes > this.maxBytes) {
@@ -223,15 +239,14 @@ export class CopyStore {
   }
 
   private async readEntry(id: string, user: string, key: string): Promise<string | null> {
-    let value: unknown;
+    let entry: ReturnType<typeof readEntryBody>;
     try {
-      const text = await this.backend.read(id);
-      if (text === null) return null;
-      value = JSON.parse(text);
+      const body = await this.backend.read(id);
+      if (body === null) return null;
+      entry = readEntryBody(body);
     } catch {
       return null;
     }
-    const entry = value as { user?: unknown; key?: unknown; text?: unknown } | null;
     // An entry must say it is the one the index names: nothing is shown to another user.
     if (entry === null || entry.user !== user || entry.key !== key) return null;
     return typeof entry.text === 'string' ? entry.text : null;
