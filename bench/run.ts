@@ -260,6 +260,16 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByRole('tab', { name: 'Показания' }).waitFor();
 }
 
+/**
+ * Signs in and lets the readings tab draw its history and keep it on the device: the measured
+ * start then reads that copy back instead of racing the sign-in page's write of it.
+ */
+async function historyKept(page: Page, origin: string): Promise<void> {
+  await signIn(page, origin);
+  await page.getByTestId('history-card').first().waitFor();
+  await page.waitForTimeout(1000);
+}
+
 const memberName = 'Смирнов Алексей Викторович';
 
 /** Signs in, lets the first tab be kept on the device, then slows every API answer to 2 s. */
@@ -392,14 +402,14 @@ async function main() {
         url: short.origin,
         shown: historyShown,
         tap: readingsTab,
-        prepare: (p) => signIn(p, short.origin),
+        prepare: (p) => historyKept(p, short.origin),
       },
       {
         name: '10000',
         url: long.origin,
         shown: historyShown,
         tap: readingsTab,
-        prepare: (p) => signIn(p, long.origin),
+        prepare: (p) => historyKept(p, long.origin),
       },
     );
     results.push(`history of 10,000 / history of 10: ${ratioLine(list, { drawn: 1.25 })}`);
@@ -418,9 +428,7 @@ async function main() {
         prepare: (p) => returningUser(p, returning.origin),
       },
     );
-    results.push(
-      `returning user / static anchor: ${ratioLine(back, { drawn: 1.3, ready: 1.2 })}`,
-    );
+    results.push(`returning user / static anchor: ${ratioLine(back, { drawn: 1.3, ready: 1.2 })}`);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();
