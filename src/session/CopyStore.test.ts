@@ -97,6 +97,46 @@ describe('CopyStore', () => {
     expect(reads).toEqual([]);
   });
 
+  it('gives a copy the start is reading as soon as it is read, not after what was asked since', async () => {
+    const { backend, store, clock } = makeStore();
+    await store.write('7', 'readings', 'история');
+    await store.write('7', 'seen', 'отметки');
+    const idOf = (text: string) => [...backend.files].find(([, body]) => body.includes(text))![0];
+    const held = new Map<string, () => void>();
+    const read = backend.read;
+    backend.read = async (name) => {
+      if (name === idOf('история') || name === idOf('отметки')) {
+        await new Promise<void>((resolve) => held.set(name, resolve));
+      }
+      return read(name);
+    };
+    const later = reopen(backend, clock.now);
+    void later.warm('7', ['readings']);
+    const seen = later.read('7', 'seen');
+    const tab = later.read('7', 'readings');
+    while (!held.has(idOf('история'))) await new Promise((resolve) => setTimeout(resolve, 1));
+    held.get(idOf('история'))!();
+    const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500));
+    expect(await Promise.race([tab.then((copy) => copy?.text), late])).toBe('история');
+    // The read asked before it is still waiting for its entry.
+    expect(held.has(idOf('отметки'))).toBe(true);
+    held.get(idOf('отметки'))!();
+    expect((await seen)?.text).toBe('отметки');
+  });
+
+  it.each<[string, (store: CopyStore) => Promise<unknown>, string | null]>([
+    ['a write', (store) => store.write('7', 'a', 'новое'), 'новое'],
+    ['a removal', (store) => store.remove('7', 'a'), null],
+    ['keeping another user only', (store) => store.keepOnly('8'), null],
+    ['clearing everything', (store) => store.clear(), null],
+  ])('a read asked after %s of a held copy gives what it left', async (_what, change, left) => {
+    const { store } = makeStore();
+    await store.write('7', 'a', 'старое');
+    const changed = change(store);
+    expect((await store.read('7', 'a'))?.text ?? null).toBe(left);
+    await changed;
+  });
+
   it('keeps a copy an equal answer confirmed from that moment, without writing its text again', async () => {
     const { backend, store, clock } = makeStore();
     await store.write('7', 'tickets', 'список');

@@ -98,6 +98,10 @@ export class CopyStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** What was read or written in this run, for screens that open with their copy drawn. */
   private readonly memory = new Map<string, Copy>();
+  /** Copies being read, by user and key: a later read of one waits for that read alone. */
+  private readonly reading = new Map<string, Promise<Copy | null>>();
+  /** Writes and removals asked for and not yet done: while there is one, every read queues. */
+  private changing = 0;
 
   constructor(
     private readonly backend: CopyBackend = copyBackend,
@@ -120,8 +124,34 @@ export class CopyStore {
     return copy;
   }
 
-  /** Several copies in one turn, their entries read side by side. */
+  /**
+   * Several copies in one turn, their entries read side by side. Copies this run holds or is
+   * reading already are given without waiting behind the operations asked for since, unless a
+   * write or removal is still to come.
+   */
   readMany(user: string, keys: readonly string[]): Promise<(Copy | null)[]> {
+    const names = keys.map((key) => `${user}\n${key}`);
+    if (this.changing === 0) {
+      const known = names.map((name) => this.reading.get(name) ?? this.held(name));
+      if (known.every((copy) => copy !== undefined)) return Promise.all(known);
+    }
+    const copies = this.readInTurn(user, keys);
+    names.forEach((name, i) => {
+      const one = copies.then((all) => all[i]);
+      this.reading.set(name, one);
+      void one.then(() => {
+        if (this.reading.get(name) === one) this.reading.delete(name);
+      });
+    });
+    return copies;
+  }
+
+  private held(name: string): Promise<Copy> | undefined {
+    const copy = this.memory.get(name);
+    return copy !== undefined && this.fresh(copy.savedAt) ? Promise.resolve(copy) : undefined;
+  }
+
+  private readInTurn(user: string, keys: readonly string[]): Promise<(Copy | null)[]> {
     return this.run(
       keys.map(() => null),
       async (index) => {
@@ -152,7 +182,7 @@ export class CopyStore {
 
   /** `valid` is asked when the write's turn comes: a session that ended meanwhile writes nothing. */
   write(user: string, key: string, text: string, valid: () => boolean = () => true): Promise<void> {
-    return this.run(undefined, async (index) => {
+    return this.change(undefined, async (index) => {
       if (!valid()) return;
       const savedAt = this.now();
       const body = entryBody(user, key, savedAt, text);
@@ -180,7 +210,7 @@ export class CopyStore {
    * False when there is no such copy to mark.
    */
   keep(user: string, key: string, valid: () => boolean = () => true): Promise<boolean> {
-    return this.run(false, async (index) => {
+    return this.change(false, async (index) => {
       if (!valid()) return true;
       const found = this.find(index, user, key);
       if (found === null) return false;
@@ -194,7 +224,7 @@ export class CopyStore {
   }
 
   remove(user: string, key: string): Promise<void> {
-    return this.run(undefined, async (index) => {
+    return this.change(undefined, async (index) => {
       const found = this.find(index, user, key);
       if (found !== null) await this.drop(index, [found[0]]);
     });
@@ -202,7 +232,7 @@ export class CopyStore {
 
   /** Drops the copies of every other user. */
   keepOnly(user: string): Promise<void> {
-    return this.run(undefined, async (index) => {
+    return this.change(undefined, async (index) => {
       const others = [...index].filter(([, e]) => e.user !== user).map(([id]) => id);
       if (others.length > 0) await this.drop(index, others);
     });
@@ -210,7 +240,7 @@ export class CopyStore {
 
   /** Drops everything: nothing of anyone stays on the device. */
   clear(): Promise<void> {
-    return this.run(undefined, async (index) => {
+    return this.change(undefined, async (index) => {
       this.memory.clear();
       index.clear();
       await this.wipe();
@@ -342,6 +372,13 @@ export class CopyStore {
     }, this.sweepAfterMs);
     // Node keeps no process alive for it.
     timer.unref?.();
+  }
+
+  private change<T>(failed: T, work: (index: Map<string, IndexEntry>) => Promise<T>): Promise<T> {
+    this.changing++;
+    const done = this.run(failed, work);
+    void done.then(() => this.changing--);
+    return done;
   }
 
   /** One operation at a time, so that the index is never written from two at once. */
