@@ -1,6 +1,7 @@
 import { Charge } from './charges';
 import { PollDetail } from './polls';
 import { Profile } from './profile';
+import { Reading } from './readings';
 import { decodeCopy, encodeCopy, sameCopy } from './recordCodec';
 import { Ticket, TicketAttachment } from './tickets';
 
@@ -54,11 +55,96 @@ describe('device copy codec', () => {
     expect(first.accounts).not.toBe(second.accounts);
   });
 
+  it('writes a list of records of one kind with their member names once, and reads it back', () => {
+    const readings = [1, 2, 3].map((day) =>
+      Reading.fromJson({
+        kind: 'water',
+        reading_date: `2026-03-0${day}`,
+        value: 100 + day / 8,
+        status: 'approved',
+        account_number: '1012',
+        meter_id: 3,
+      }),
+    );
+    const state = { kind: 'water', readings };
+    const text = encodeCopy(state);
+    expect(text.split('readingDate')).toHaveLength(2);
+    const back = decodeCopy(text) as typeof state;
+    expect(back).toEqual(state);
+    expect(back.readings[2]).toBeInstanceOf(Reading);
+    expect(back.readings[2].readingDate).toEqual(new Date(2026, 2, 3));
+  });
+
+  it.each<[string, () => unknown[], unknown[] | null]>([
+    [
+      'records of two kinds',
+      () => [Ticket.fromJson({ id: 1 }), Charge.fromJson({ period: '2026-01' })],
+      null,
+    ],
+    ['a record beside a plain object', () => [Ticket.fromJson({ id: 1 }), { id: 2 }], null],
+    [
+      'a record beside a plain object with its members',
+      () => [Ticket.fromJson({ id: 1 }), { ...Ticket.fromJson({ id: 2 }) }],
+      null,
+    ],
+    [
+      'records the first of which lacks a member',
+      () => {
+        const bare = Ticket.fromJson({ id: 2, subject: 'Свет' }) as unknown as Record<
+          string,
+          unknown
+        >;
+        delete bare.subject;
+        return [bare, Ticket.fromJson({ id: 1, subject: 'Вода' })];
+      },
+      [Ticket.fromJson({ id: 2 }), Ticket.fromJson({ id: 1, subject: 'Вода' })],
+    ],
+    [
+      'records that keep different members',
+      () => {
+        const bare = Ticket.fromJson({ id: 2, subject: 'Свет' }) as unknown as Record<
+          string,
+          unknown
+        >;
+        delete bare.subject;
+        return [Ticket.fromJson({ id: 1, subject: 'Вода' }), bare];
+      },
+      // The member one record lacks comes back as its reader's default.
+      [Ticket.fromJson({ id: 1, subject: 'Вода' }), Ticket.fromJson({ id: 2 })],
+    ],
+    ['one record', () => [Ticket.fromJson({ id: 1, subject: 'Свет' })], null],
+    [
+      'lists inside records of a list',
+      () => [
+        Profile.fromJson({ id: 1, accounts: [{ id: 3 }, { id: 4 }] }),
+        Profile.fromJson({ id: 2 }),
+      ],
+      null,
+    ],
+  ])('gives back a list of %s as it was', (_what, make, expected) => {
+    const list = make();
+    const back = decodeCopy(encodeCopy(list)) as unknown[];
+    expect(back).toEqual(expected ?? list);
+    back.forEach((item, i) =>
+      expect(Object.getPrototypeOf(item)).toBe(Object.getPrototypeOf(list[i])),
+    );
+  });
+
+  it('reads a list written a record at a time, as copies of earlier builds are', () => {
+    const older = (id: number) => ({ $r: 'Ticket', f: { id, subject: `№ ${id}` } });
+    const [first, second] = decodeCopy(JSON.stringify([older(1), older(2)])) as Ticket[];
+    expect(first).toBeInstanceOf(Ticket);
+    expect(second.subject).toBe('№ 2');
+  });
+
   it.each([
     ['not JSON', '{"$r":'],
     ['an unknown record', '{"$r":"Payment","f":{}}'],
     ['a record name from the object prototype', '{"$r":"toString","f":{}}'],
     ['an object of no known shape', '{"a":1}'],
+    ['a list of an unknown record', '{"$l":"Payment","k":["id"],"v":[[1]]}'],
+    ['a list whose row is short', '{"$l":"Ticket","k":["id","subject"],"v":[[1,"a"],[2]]}'],
+    ['a list whose names are not texts', '{"$l":"Ticket","k":[1],"v":[[1]]}'],
   ])('refuses %s', (caseName, text) => {
     expect(() => decodeCopy(text)).toThrow();
   });

@@ -5,7 +5,7 @@ interface RecordKind {
 
 const kinds = new Map<string, RecordKind>();
 const names = new Map<object, string>();
-const shapes = new Map<RecordKind, Record<string, unknown>>();
+const shapes = new Map<RecordKind, { empty: Record<string, unknown>; keys: string[] }>();
 
 /**
  * Lets records of these kinds be kept on the device under these names. Each resource module names
@@ -21,12 +21,42 @@ export function keepOnDevice(records: Record<string, RecordKind>): void {
 
 class UnreadableCopy extends Error {}
 
+/** The members a record keeps, in order: those that are not undefined. */
+function keptKeys(value: object): string[] {
+  return Object.keys(value).filter((key) => (value as Record<string, unknown>)[key] !== undefined);
+}
+
+/**
+ * A list of two or more records of one kind with the same members is written with their names
+ * once, each record as a row of values: a history of thousands of records keeps a third of the
+ * text.
+ */
+function encodeRecordList(list: unknown[]): unknown {
+  const first = list[0];
+  if (list.length < 2 || typeof first !== 'object' || first === null) return undefined;
+  const prototype = Object.getPrototypeOf(first) as object;
+  const name = names.get(prototype);
+  if (name === undefined) return undefined;
+  const keys = keptKeys(first);
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Object.getPrototypeOf(item) !== prototype) {
+      return undefined;
+    }
+    const own = keptKeys(item);
+    if (own.length !== keys.length || own.some((key, i) => key !== keys[i])) return undefined;
+  }
+  const rows = list.map((item) =>
+    keys.map((key) => encode((item as Record<string, unknown>)[key])),
+  );
+  return { $l: name, k: keys, v: rows };
+}
+
 function encode(value: unknown): unknown {
   if (value === null || typeof value !== 'object') {
     return typeof value === 'number' && !Number.isFinite(value) ? null : (value ?? null);
   }
   if (value instanceof Date) return { $d: Number.isNaN(value.getTime()) ? null : value.getTime() };
-  if (Array.isArray(value)) return value.map(encode);
+  if (Array.isArray(value)) return encodeRecordList(value) ?? value.map(encode);
   const fields: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
     if (member !== undefined) fields[key] = encode(member);
@@ -54,13 +84,39 @@ function decode(value: unknown): unknown {
     for (const [key, member] of Object.entries(value.$o)) out[key] = decode(member);
     return out;
   }
+  const list = value as { $l?: unknown; k?: unknown; v?: unknown };
+  if (typeof list.$l === 'string') return decodeRecordList(list.$l, list.k, list.v);
   const tagged = value as { $r?: unknown; f?: unknown };
   if (typeof tagged.$r === 'string' && isPlain(tagged.f)) {
     const kind = kinds.get(tagged.$r);
     if (kind === undefined) throw new UnreadableCopy(tagged.$r);
-    return decodeRecord(kind, tagged.f);
+    const fields = tagged.f;
+    return decodeRecord(kind, (key) => (Object.hasOwn(fields, key) ? fields[key] : undefined));
   }
   throw new UnreadableCopy('unknown shape');
+}
+
+function decodeRecordList(name: string, keys: unknown, rows: unknown): object[] {
+  const kind = kinds.get(name);
+  if (kind === undefined) throw new UnreadableCopy(name);
+  if (
+    !Array.isArray(keys) ||
+    !keys.every((key) => typeof key === 'string') ||
+    !Array.isArray(rows)
+  ) {
+    throw new UnreadableCopy('list');
+  }
+  const at = new Map(keys.map((key, i) => [key, i]));
+  let row: unknown[] = [];
+  const member = (key: string) => {
+    const i = at.get(key);
+    return i === undefined ? undefined : row[i];
+  };
+  return rows.map((item: unknown) => {
+    if (!Array.isArray(item) || item.length !== keys.length) throw new UnreadableCopy('row');
+    row = item;
+    return decodeRecord(kind, member);
+  });
 }
 
 function sameKind(fallback: unknown, stored: unknown): boolean {
@@ -74,20 +130,23 @@ function sameKind(fallback: unknown, stored: unknown): boolean {
 /**
  * A record as its reader would build it from an empty object, with each stored member laid over
  * it when it has the member's kind: a copy kept by an older build still gives a whole record.
+ * `member` gives a member as stored, or undefined when the copy lacks it.
  */
-function decodeRecord(kind: RecordKind, fields: Record<string, unknown>): object {
+function decodeRecord(kind: RecordKind, member: (key: string) => unknown): object {
   // The empty record's shape is built once per kind: a history copy holds thousands of records.
   let shape = shapes.get(kind);
   if (shape === undefined) {
-    shape = kind.fromJson({}) as Record<string, unknown>;
+    const empty = kind.fromJson({}) as Record<string, unknown>;
+    shape = { empty, keys: Object.keys(empty) };
     shapes.set(kind, shape);
   }
   const record = Object.create(kind.prototype) as Record<string, unknown>;
   // A member missing from the copy gets a fresh default, never one shared with other records.
   let fallback: Record<string, unknown> | null = null;
-  for (const key of Object.keys(shape)) {
-    const stored = Object.hasOwn(fields, key) ? decode(fields[key]) : undefined;
-    if (stored !== undefined && sameKind(shape[key], stored)) {
+  for (const key of shape.keys) {
+    const kept = member(key);
+    const stored = kept === undefined ? undefined : decode(kept);
+    if (stored !== undefined && sameKind(shape.empty[key], stored)) {
       record[key] = stored;
     } else {
       fallback ??= kind.fromJson({}) as Record<string, unknown>;
