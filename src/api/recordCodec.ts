@@ -28,8 +28,8 @@ function keptKeys(value: object): string[] {
 
 /**
  * A list of two or more records of one kind with the same members is written with their names
- * once, each record as a row of values: a history of thousands of records keeps a third of the
- * text.
+ * once, each record as a row of values: a history of thousands of records takes about two
+ * fifths of the text.
  */
 function encodeRecordList(list: unknown[]): unknown {
   const first = list[0];
