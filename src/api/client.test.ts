@@ -359,6 +359,31 @@ describe('token renewal', () => {
     expect(renewals()).toBe(2);
   });
 
+  it('lets a request sent while a renewal is under way share its refusal', async () => {
+    let refuse!: () => void;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    server.reply(async (req) => {
+      if (req.path === '/api/auth/refresh') await refused;
+      return { status: 401, json: { detail: 'Токен отозван' } };
+    });
+    const api = client();
+    api.setTokens('a', 'r');
+    const first = failure(api.getObject('/api/app/profile'));
+    const renewals = () => server.requests.filter((r) => r.path === '/api/auth/refresh').length;
+    while (renewals() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The tabs' loads leave after the start's request met its 401, with the same token.
+    const later = Promise.all([
+      failure(api.getObject('/api/app/news')),
+      failure(api.getItems('/api/app/polls')),
+    ]);
+    while (server.requests.length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    refuse();
+    expect([await first, ...(await later)].map((e) => (e as ApiException).statusCode)).toEqual([
+      401, 401, 401,
+    ]);
+    expect(renewals()).toBe(1);
+  });
+
   it('leaves the tokens alone when the renewal fails', async () => {
     server.reply(() => ({ status: 401, json: { detail: 'Сессия истекла' } }));
     const api = client();

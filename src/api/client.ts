@@ -100,7 +100,12 @@ export class ApiClient {
   readonly uploadTimeoutMs: number;
   readonly fileSender: FileSender | undefined;
   /** The newest renewal: which access token it replaces, its place in order, its outcome. */
-  private renewal: { from: string | null; order: number; done: Promise<boolean> } | null = null;
+  private renewal: {
+    from: string | null;
+    order: number;
+    done: Promise<boolean>;
+    settled: boolean;
+  } | null = null;
   private renewals = 0;
   /** Told of renewed pairs and asked for the stored one; null keeps renewals in memory. */
   keeper: TokenKeeper | null = null;
@@ -279,7 +284,8 @@ export class ApiClient {
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
     const sentToken = this.accessToken;
-    const renewalsBefore = this.renewals;
+    // A renewal under way when the request leaves answers its 401 as well as a later one.
+    const renewalsBefore = this.renewals - (this.renewal?.settled === false ? 1 : 0);
     if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
 
     let response: HttpResponse;
@@ -387,8 +393,11 @@ export class ApiClient {
     const last = this.renewal;
     if (last !== null && last.from === sentToken && last.order > renewalsBefore) return last.done;
     const order = ++this.renewals;
-    this.renewal = { from: sentToken, order, done: this._refresh() };
-    return this.renewal.done;
+    const renewal = { from: sentToken, order, done: this._refresh(), settled: false };
+    const settle = () => void (renewal.settled = true);
+    renewal.done.then(settle, settle);
+    this.renewal = renewal;
+    return renewal.done;
   }
 
   /**
