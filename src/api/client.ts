@@ -284,7 +284,7 @@ export class ApiClient {
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/json']);
     const sentToken = this.accessToken;
-    // A renewal under way when the request leaves answers its 401 as well as a later one.
+    // A renewal still under way as the request leaves counts as one after it (see renewFor).
     const renewalsBefore = this.renewals - (this.renewal?.settled === false ? 1 : 0);
     if (sentToken !== null) headers.push(['Authorization', `Bearer ${sentToken}`]);
 
@@ -385,8 +385,8 @@ export class ApiClient {
 
   /**
    * The server takes each refresh token once, so requests that meet a 401 together share one
-   * renewal: one sent before a renewal of its token began takes that renewal's outcome, and one
-   * whose token was replaced meanwhile just repeats. A later retry renews anew.
+   * renewal: one sent before a renewal of its token ended takes that renewal's outcome, and one
+   * whose token was replaced meanwhile just repeats. A retry after it ended renews anew.
    */
   private renewFor(sentToken: string | null, renewalsBefore: number): Promise<boolean> {
     if (this.accessToken !== null && this.accessToken !== sentToken) return Promise.resolve(true);
