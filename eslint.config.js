@@ -2,6 +2,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The browser variant of src/ui/icons keeps the icon font's whole map out of the first bundle.
+const stockIcons = {
+  name: '@expo/vector-icons/MaterialCommunityIcons',
+  allowTypeImports: true,
+  message: 'Take the icons from src/ui/icons.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -36,6 +43,11 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/icons.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [stockIcons] }] },
+  },
+  {
     // The browser build's first bundle: what the phone step and the restore need. Paper's index,
     // the api index, the JSON decoder and the updater bring in what only later screens use.
     files: [
@@ -43,7 +55,8 @@ module.exports = defineConfig([
       'src/screens/login/{LoginScreen,StepLayout,steps}.{ts,tsx}',
       'src/session/{SessionController,CopyStore,useSession}.ts',
       'src/api/{client,http,errors,auth,profile,charges,readings,tickets,polls,news,readers,recordCodec,jsonValue,jsonDecoder,timeLimit}.ts',
-      'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot}.{ts,tsx}',
+      'src/ui/{theme,lightColors,darkColors,appSettings,deviceCopy,dialogLayer,paperSettings,useMounted,BarPlot,iconGlyphs}.{ts,tsx}',
+      'src/ui/icons.web.tsx',
       'src/updater/userAgent.ts',
       'src/lazy.ts',
       'src/config.web.ts',
@@ -55,6 +68,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
+            stockIcons,
             {
               name: 'react-native-paper',
               allowTypeImports: true,

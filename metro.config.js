@@ -9,6 +9,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const paperBackHandler =
   /[\\/]react-native-paper[\\/]lib[\\/](module|commonjs)[\\/]utils[\\/]BackHandler[\\/]BackHandler\.js$/;
 const escapeKey = path.join(__dirname, 'src', 'platform', 'escapeKey.web.ts');
+// Paper's own icons (a checkbox's, a chip's) drawn by the app's icon set on the web, so that the
+// stock set's map of every glyph stays out of the start's bundle (src/ui/icons.web.tsx). Paper
+// asks for one of several icon packages; Expo makes the older one's name the stock set too.
+const paperIcon =
+  /[\\/]react-native-paper[\\/]lib[\\/](module|commonjs)[\\/]components[\\/]MaterialCommunityIcon\.js$/;
+const appIcons = path.join(__dirname, 'src', 'ui', 'icons.web.tsx');
 
 function metroConfig(projectRoot) {
   const config = getDefaultConfig(projectRoot);
@@ -19,6 +25,13 @@ function metroConfig(projectRoot) {
   config.transformer = { ...config.transformer, publicBuildSettings: settings };
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      paperIcon.test(context.originModulePath) &&
+      moduleName.endsWith('/MaterialCommunityIcons')
+    ) {
+      return { type: 'sourceFile', filePath: appIcons };
+    }
     const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
     if (
       platform === 'web' &&

@@ -90,6 +90,40 @@ test.describe('first sign-in', () => {
   });
 });
 
+/** The glyphs the page draws with the icon font, in page order, as hex code points; '' for a blank. */
+const drawnIcons = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('div, span'))
+      .filter(
+        (e) =>
+          e.childElementCount === 0 &&
+          getComputedStyle(e).fontFamily.includes('material-community'),
+      )
+      .map((e) => e.textContent?.codePointAt(0)?.toString(16) ?? ''),
+  );
+
+test('every step of sign-in draws its icons without the signed-in part, whose chunk has the rest', async ({
+  page,
+  demo,
+}) => {
+  await page.route('**/deferred-*.js', (route) => route.abort());
+  const building = 'f0991';
+  const phone = 'f03f2';
+  await page.goto('/');
+  await expect.poll(() => drawnIcons(page)).toEqual([building, phone]);
+  await button(page, 'Войти по PIN').click();
+  await expect(page.getByText('Вход по PIN-коду', { exact: true })).toBeVisible();
+  await expect.poll(() => drawnIcons(page)).toEqual([building, phone]);
+
+  await button(page, 'Получить код по SMS').click();
+  await requestCode(page, newcomer.phone);
+  await expect.poll(() => drawnIcons(page)).toEqual([building]);
+  await codeField(page).fill(await demo.codeFor(newcomer.phone));
+  await button(page, 'Подтвердить').click();
+  await expect(page.getByText('Создание PIN-кода', { exact: true })).toBeVisible();
+  await expect.poll(() => drawnIcons(page)).toEqual([building]);
+});
+
 test.describe('server refusals show the server text and keep the step', () => {
   const cases: {
     name: string;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../ui/icons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
