@@ -23,7 +23,8 @@ import { loadCheck } from './load';
 
 const root = path.resolve(__dirname, '..');
 const scratch = path.join(root, '.bench-tmp');
-const rounds = Math.max(11, Number(process.env.BENCH_ROUNDS ?? 11));
+// A round's ratio moves by about ±0.1 on a shared host: the median of 21 moves less than of 11.
+const rounds = Math.max(11, Number(process.env.BENCH_ROUNDS ?? 21));
 const signInText = 'Номер телефона';
 
 function build(projectDir: string, outDir: string): void {
