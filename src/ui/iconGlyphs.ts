@@ -2,7 +2,7 @@
 export type GlyphMap = Record<string, number>;
 
 /**
- * The icons the sign-in screen draws. The whole map (7,000 icons) is a large table to evaluate
+ * The icons the sign-in screen draws. The whole map (over 7,000 icons) is a large table to evaluate
  * at start; it comes with the signed-in part, whose chunk the app fetches while the user signs in.
  */
 const startGlyphs: GlyphMap = { phone: 0xf03f2, 'office-building': 0xf0991 };
