@@ -132,7 +132,10 @@ export class CopyStore {
   readMany(user: string, keys: readonly string[]): Promise<(Copy | null)[]> {
     const names = keys.map((key) => `${user}\n${key}`);
     if (this.changing === 0) {
-      const known = names.map((name) => this.reading.get(name) ?? this.held(name));
+      const known = keys.map((key, i) => {
+        const held = this.peek(user, key);
+        return this.reading.get(names[i]) ?? (held !== null ? Promise.resolve(held) : undefined);
+      });
       if (known.every((copy) => copy !== undefined)) return Promise.all(known);
     }
     const copies = this.readInTurn(user, keys);
@@ -144,11 +147,6 @@ export class CopyStore {
       });
     });
     return copies;
-  }
-
-  private held(name: string): Promise<Copy> | undefined {
-    const copy = this.memory.get(name);
-    return copy !== undefined && this.fresh(copy.savedAt) ? Promise.resolve(copy) : undefined;
   }
 
   private readInTurn(user: string, keys: readonly string[]): Promise<(Copy | null)[]> {
